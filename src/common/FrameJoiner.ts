@@ -1,0 +1,105 @@
+import { FRAME_END, FRAME_ESCAPE, FRAME_START } from './HardwareFramework';
+import { logLine } from './log';
+
+/** What a BLE stack may hand over as one notification. */
+export type Chunk = ArrayBufferView | ArrayBuffer | ArrayLike<number>;
+
+/**
+ * Joins notification chunks into complete frames (start byte to end byte, escapes kept).
+ *
+ * The escape state runs across chunks, so a 0x84 ends a frame only when the run of 0xA5 before it
+ * is even, and a 0x81 starts one only when it is not escaped. Bytes outside a frame are dropped;
+ * a start byte inside a frame means the link lost the rest of it, and the partial frame goes.
+ */
+export class FrameJoiner {
+  private _buffer = new Uint8Array(256);
+  private _length = 0;
+  private _inFrame = false;
+  private _escaped = false;
+
+  /** Feeds one chunk; returns every frame that it completes, oldest first (often none). */
+  push(chunk: Chunk): Uint8Array[] {
+    const bytes = toBytes(chunk);
+    logLine('接收成功:', localTime(), bytes);
+    const frames: Uint8Array[] = [];
+    const n = bytes.length;
+    if (n === 0) return frames;
+
+    if (this._buffer.length < this._length + n) this._grow(this._length + n);
+    const buffer = this._buffer;
+    let length = this._length;
+    let inFrame = this._inFrame;
+    let escaped = this._escaped;
+
+    for (let i = 0; i < n; i++) {
+      const b = bytes[i]!;
+      if (escaped) {
+        escaped = false;
+        if (inFrame) buffer[length++] = b;
+      } else if (b === FRAME_ESCAPE) {
+        escaped = true;
+        if (inFrame) buffer[length++] = b;
+      } else if (b === FRAME_START) {
+        if (inFrame && length > 1) logLine('incomplete frame discarded at a new start byte: ', buffer.slice(0, length));
+        buffer[0] = b;
+        length = 1;
+        inFrame = true;
+      } else if (b === FRAME_END) {
+        if (inFrame) {
+          buffer[length++] = b;
+          frames.push(buffer.slice(0, length));
+          length = 0;
+          inFrame = false;
+        }
+      } else if (inFrame) {
+        buffer[length++] = b;
+      }
+    }
+
+    this._length = length;
+    this._inFrame = inFrame;
+    this._escaped = escaped;
+    return frames;
+  }
+
+  /** Forgets a partial frame, for a link that dropped or was replaced. */
+  reset(): void {
+    this._length = 0;
+    this._inFrame = false;
+    this._escaped = false;
+  }
+
+  /** Bytes of the frame collected so far; 0 between frames. */
+  get pendingLength(): number {
+    return this._length;
+  }
+
+  private _grow(needed: number): void {
+    let size = this._buffer.length * 2;
+    while (size < needed) size *= 2;
+    const bigger = new Uint8Array(size);
+    bigger.set(this._buffer.subarray(0, this._length));
+    this._buffer = bigger;
+  }
+}
+
+function toBytes(chunk: Chunk): Uint8Array {
+  if (chunk instanceof Uint8Array) return chunk;
+  if (ArrayBuffer.isView(chunk)) return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+  if (chunk instanceof ArrayBuffer) return new Uint8Array(chunk);
+  return Uint8Array.from(chunk as ArrayLike<number>);
+}
+
+let lastMs = -1;
+let lastText = '';
+/** Local time with milliseconds; formatted at most once per millisecond, since chunks come in bursts. */
+function localTime(): string {
+  const ms = Date.now();
+  if (ms !== lastMs) {
+    const d = new Date(ms);
+    const p = (v: number, w = 2): string => String(v).padStart(w, '0');
+    lastText = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+    lastMs = ms;
+  }
+  return lastText;
+}
