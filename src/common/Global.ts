@@ -1,4 +1,5 @@
 import type { Navigator } from './Navigator';
+import type { MyLocalizations } from './MyLocalizations';
 import { Prefs } from './Prefs';
 import { MemoryBackend, type KeyValueBackend } from '../platform/keyValueStore';
 import { readPackageInfo, readSystemInfo, type PackageInfo } from '../platform/appInfo';
@@ -15,6 +16,7 @@ import { logLine } from './log';
 /** What code without a screen uses to translate, show things and navigate. */
 export interface AppContext {
   navigator: Navigator;
+  localizations: MyLocalizations;
   text(key: string): string;
 }
 

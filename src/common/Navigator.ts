@@ -74,6 +74,7 @@ export class Navigator {
   private nextId = 1;
   private listeners = new Set<() => void>();
   private history: BrowserHistoryLink | undefined;
+  private snapshot: readonly RouteEntry[] | undefined;
 
   constructor(
     private readonly resolveRoute: RouteResolver,
@@ -89,8 +90,9 @@ export class Navigator {
     this.changed();
   }
 
+  /** The stack, bottom first; the same array until the stack changes. */
   get entries(): readonly RouteEntry[] {
-    return this.stack.map((s) => s.entry);
+    return (this.snapshot ??= Object.freeze(this.stack.map((s) => s.entry)));
   }
 
   get top(): RouteEntry | undefined {
@@ -116,8 +118,8 @@ export class Navigator {
       const below = this.top;
       const item: StackItem = { entry: this.makeEntry(name, args, screen), resolve: resolve as (r: unknown) => void };
       this.stack.push(item);
-      this.history?.pushed();
       this.changed();
+      this.history?.pushed();
       this.observer.notify(below, 'didPushNext');
     });
   }
@@ -139,6 +141,7 @@ export class Navigator {
     const index = this.stack.findIndex((s) => s.entry.id === entry.id);
     if (index <= 0) return;
     const [item] = this.stack.splice(index, 1);
+    this.snapshot = undefined;
     this.observer.forget(item!.entry);
     item!.resolve(result);
     this.history?.popped(1);
@@ -186,6 +189,7 @@ export class Navigator {
   private removeTop(result: unknown, notify = true): void {
     const item = this.stack.pop();
     if (!item) return;
+    this.snapshot = undefined;
     this.observer.forget(item.entry);
     item.resolve(result);
     if (notify) {
@@ -199,6 +203,7 @@ export class Navigator {
   }
 
   private changed(): void {
+    this.snapshot = undefined;
     for (const l of [...this.listeners]) l();
   }
 }

@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import enUS from 'antd-mobile/es/locales/en-US';
+import { Navigator, RouteObserver } from './common/Navigator';
+import { NavigatorView } from './common/NavigatorView';
+import { Global } from './common/Global';
+import { HOME_ROUTE, resolveRoute } from './common/routes';
+import { MyLocalizations, MyLocalizationsDelegate, appTitle, resolveLocale, type AppLocale } from './common/MyLocalizations';
+import { ErrorBoundary } from './common/ErrorBoundary';
+import { onBackKey } from './platform/appLifecycle';
+import { installDesignScale } from './style/designUnits';
+
+/** Screens may subscribe to learn when they are covered or uncovered. */
+export const routeObserver = new RouteObserver();
+
+/** The root navigator, created on first use. */
+export function rootNavigator(): Navigator {
+  return (Global.navigatorKey ??= new Navigator(resolveRoute, routeObserver));
+}
+
+function preferredLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return ['zh'];
+  return navigator.languages?.length ? navigator.languages : [navigator.language];
+}
+
+/** The root of the user interface. */
+export function MyApp() {
+  const [locale, setLocale] = useState<AppLocale | undefined>(undefined);
+  const nav = rootNavigator();
+
+  // Locale resolution at start and whenever the phone's language changes.
+  useEffect(() => {
+    let cancelled = false;
+    const resolve = async () => {
+      const resolved = resolveLocale(preferredLanguages());
+      await MyLocalizationsDelegate.load(resolved);
+      if (cancelled) return;
+      document.title = appTitle(resolved.languageCode);
+      document.documentElement.lang = resolved.languageCode;
+      nav.start(HOME_ROUTE);
+      setLocale({ ...resolved });
+    };
+    void resolve();
+    const onLanguage = () => void resolve();
+    window.addEventListener('languagechange', onLanguage);
+    return () => {
+      cancelled = true;
+      window.removeEventListener('languagechange', onLanguage);
+    };
+  }, [nav]);
+
+  useEffect(() => installDesignScale(window), []);
+  useEffect(() => nav.attachBrowserHistory(window), [nav]);
+  useEffect(() => onBackKey(() => nav.back()), [nav]);
+
+  if (!locale) return null;
+  return (
+    <ConfigProvider locale={locale.languageCode === 'zh' ? zhCN : enUS}>
+      <ErrorBoundary fallback={(reset) => <button onClick={reset}>{MyLocalizations.text('retry')}</button>}>
+        <div className="app-frame" data-language={locale.languageCode}>
+          <NavigatorView navigator={nav} />
+        </div>
+      </ErrorBoundary>
+    </ConfigProvider>
+  );
+}

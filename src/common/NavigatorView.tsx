@@ -1,0 +1,83 @@
+import { createContext, Suspense, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { SpinLoading } from 'antd-mobile';
+import type { Navigator, RouteAware, RouteEntry } from './Navigator';
+import { ErrorBoundary } from './ErrorBoundary';
+import { tr } from './MyLocalizations';
+
+interface ScreenContextValue {
+  navigator: Navigator;
+  entry: RouteEntry;
+}
+
+const ScreenContext = createContext<ScreenContextValue | undefined>(undefined);
+
+/** The navigator and route entry of the screen a component belongs to. */
+export function useScreen(): ScreenContextValue & { close: (result?: unknown) => void } {
+  const value = useContext(ScreenContext);
+  if (!value) throw new Error('useScreen outside a screen');
+  return { ...value, close: (result?: unknown) => value.navigator.popEntry(value.entry, result) };
+}
+
+/** Covered / uncovered notifications for the current screen. */
+export function useRouteAware(aware: RouteAware): void {
+  const { navigator, entry } = useScreen();
+  useEffect(() => navigator.observer.subscribe(entry, aware), [navigator, entry, aware]);
+}
+
+/** Takes the back key while the screen is in front; the handler returns true when it handled it. */
+export function useBackHandler(handler: (() => boolean) | undefined): void {
+  const { navigator, entry } = useScreen();
+  useEffect(() => {
+    navigator.setBackHandler(entry, handler);
+    return () => navigator.setBackHandler(entry, undefined);
+  }, [navigator, entry, handler]);
+}
+
+function ScreenFailed({ reset }: { reset: () => void }) {
+  const { navigator, entry } = useContext(ScreenContext)!;
+  return (
+    <div className="screen-failed" role="alert">
+      <p>{tr('page_error')}</p>
+      <button type="button" onClick={reset}>{tr('retry')}</button>
+      {navigator.entries.length > 1 && (
+        <button type="button" onClick={() => navigator.popEntry(entry)}>{tr('back')}</button>
+      )}
+    </div>
+  );
+}
+
+function Screen({ navigator, entry, visible }: { navigator: Navigator; entry: RouteEntry; visible: boolean }) {
+  const value = useMemo(() => ({ navigator, entry }), [navigator, entry]);
+  const Body = entry.screen;
+  return (
+    <ScreenContext.Provider value={value}>
+      <div
+        className="screen"
+        data-route={entry.name}
+        aria-hidden={!visible}
+        style={{ display: visible ? 'flex' : 'none' }}
+      >
+        <ErrorBoundary fallback={(reset) => <ScreenFailed reset={reset} />}>
+          <Suspense fallback={<div className="screen-loading"><SpinLoading /></div>}>
+            <Body args={entry.args} entry={entry} />
+          </Suspense>
+        </ErrorBoundary>
+      </div>
+    </ScreenContext.Provider>
+  );
+}
+
+/** Renders the navigator's stack; covered screens stay mounted but hidden. */
+export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+  const entries = useSyncExternalStore(
+    (cb) => navigator.subscribe(cb),
+    () => navigator.entries,
+  );
+  return (
+    <>
+      {entries.map((entry, i) => (
+        <Screen key={entry.id} navigator={navigator} entry={entry} visible={i === entries.length - 1} />
+      ))}
+    </>
+  );
+}

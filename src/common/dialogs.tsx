@@ -1,0 +1,193 @@
+import { useState, type ReactNode } from 'react';
+import { Dialog, Radio, Space, TextArea, Input, Toast } from 'antd-mobile';
+import { CheckOutline, CloseOutline } from 'antd-mobile-icons';
+import type { CustomDialogRequest, CustomDialogResult, UiSurface } from './ui';
+import { tr } from './MyLocalizations';
+import { MyColors } from '../style/MyColors';
+import { MyTextStyle } from '../style/MyTextStyle';
+import { du } from '../style/designUnits';
+
+interface ResultBodyProps {
+  title?: string | null;
+  content?: string | null;
+  hasIcon: boolean;
+  success: boolean;
+  onClose: () => void;
+}
+
+export function ResultDialogBody({ title, content, hasIcon, success, onClose }: ResultBodyProps) {
+  return (
+    <div className="result-dialog" style={{ position: 'relative', textAlign: 'center', paddingTop: du(20) }}>
+      <button
+        type="button"
+        aria-label={tr('close')}
+        data-testid="dialog-close"
+        onClick={onClose}
+        style={{ position: 'absolute', right: 0, top: 0, border: 0, background: 'none', padding: du(4) }}
+      >
+        <CloseOutline fontSize={18} color={MyColors.grey} />
+      </button>
+      {hasIcon && (
+        <div
+          data-testid={success ? 'badge-success' : 'badge-failure'}
+          style={{
+            margin: `0 auto ${du(24)}`,
+            width: du(96),
+            height: du(96),
+            borderRadius: '50%',
+            background: success ? MyColors.blue : MyColors.red,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {success ? <CheckOutline fontSize={28} color="#fff" /> : <CloseOutline fontSize={28} color="#fff" />}
+        </div>
+      )}
+      {title ? <div style={{ ...MyTextStyle('blackLBold'), marginBottom: du(12) }}>{title}</div> : null}
+      <div style={{ ...MyTextStyle('greyM'), whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{content ?? ''}</div>
+      <button type="button" className="dialog-button dialog-button-confirm" onClick={onClose} style={confirmButton}>
+        {tr('confirm')}
+      </button>
+    </div>
+  );
+}
+
+const buttonBase = {
+  flex: 1,
+  border: 0,
+  borderRadius: du(40),
+  height: du(80),
+  fontSize: du(30),
+  marginTop: du(36),
+} as const;
+const confirmButton = { ...buttonBase, width: '100%', background: MyColors.blue, color: MyColors.white };
+const cancelButton = { ...buttonBase, background: MyColors.cancelButton, color: MyColors.black };
+
+interface CustomBodyProps {
+  request: CustomDialogRequest;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+export function CustomDialogBody({ request, onCancel, onConfirm }: CustomBodyProps) {
+  const { title, content, options } = request;
+  const [selected, setSelected] = useState(request.selected());
+  const [fieldText, setFieldText] = useState(options.controller?.text ?? '');
+  const lines = options.line ?? 1;
+  const limit = options.limit ?? 20;
+  let field: ReactNode = null;
+  if (options.isField && options.controller) {
+    const controller = options.controller;
+    const onChange = (value: string) => {
+      const clipped = [...value].slice(0, limit).join('');
+      controller.text = clipped;
+      setFieldText(clipped);
+    };
+    field =
+      lines > 1 ? (
+        <TextArea value={fieldText} onChange={onChange} rows={lines} maxLength={limit} className="dialog-field" />
+      ) : (
+        <Input value={fieldText} onChange={onChange} maxLength={limit} className="dialog-field" />
+      );
+  }
+  return (
+    <div className="custom-dialog">
+      {title ? <div style={{ ...MyTextStyle('blackLBold'), textAlign: 'center' }}>{title}</div> : null}
+      {content ? (
+        <div style={{ ...MyTextStyle('greyM'), textAlign: 'center', marginTop: du(16), whiteSpace: 'pre-wrap' }}>
+          {content}
+        </div>
+      ) : null}
+      {options.isOption && options.radioValue ? (
+        <Radio.Group
+          value={selected}
+          onChange={(v) => {
+            request.onOption(String(v));
+            setSelected(String(v));
+          }}
+        >
+          <Space direction="vertical" block style={{ marginTop: du(20) }}>
+            {options.radioValue.map((entry, i) => (
+              <Radio key={`${i}-${entry}`} value={entry} block>
+                {entry}
+              </Radio>
+            ))}
+          </Space>
+        </Radio.Group>
+      ) : null}
+      {field ? (
+        <div style={{ border: `1px solid ${MyColors.line}`, borderRadius: du(8), padding: du(12), marginTop: du(20) }}>
+          {field}
+        </div>
+      ) : null}
+      <div style={{ display: 'flex', gap: du(24) }}>
+        <button type="button" className="dialog-button dialog-button-cancel" style={cancelButton} onClick={onCancel}>
+          {options.left ?? tr('cancel')}
+        </button>
+        <button type="button" className="dialog-button dialog-button-confirm" style={{ ...buttonBase, background: MyColors.blue, color: MyColors.white }} onClick={onConfirm}>
+          {options.right ?? tr('confirm')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Dialogs and toasts on antd-mobile, raised over whatever screen is in front. */
+export const antdSurface: UiSurface = {
+  toast(text) {
+    Toast.show({ content: text, position: 'center' });
+  },
+  clearToasts() {
+    Toast.clear();
+  },
+  showLoading(text) {
+    const handler = Toast.show({ icon: 'loading', content: text, duration: 0, maskClickable: false });
+    return () => handler.close();
+  },
+  showResultDialog(title, content, { hasIcon, icon }) {
+    return new Promise<void>((resolve) => {
+      const handler = Dialog.show({
+        closeOnMaskClick: false,
+        content: (
+          <ResultDialogBody
+            title={title}
+            content={content}
+            hasIcon={hasIcon}
+            success={icon === 'y'}
+            onClose={() => handler.close()}
+          />
+        ),
+        afterClose: () => resolve(),
+      });
+    });
+  },
+  showCustomDialog(request) {
+    return new Promise<CustomDialogResult>((resolve) => {
+      let result: CustomDialogResult;
+      const close = (r: CustomDialogResult) => {
+        result = r;
+        handler.close();
+      };
+      const handler = Dialog.show({
+        closeOnMaskClick: false,
+        content: (
+          <CustomDialogBody
+            request={request}
+            onCancel={() => {
+              close('cancel');
+            }}
+            onConfirm={() => {
+              if (request.options.callbackClose !== false) close('ok');
+              request.onConfirm();
+            }}
+          />
+        ),
+        afterClose: () => {
+          resolve(result);
+          if (result === 'cancel') request.options.cancel?.();
+        },
+      });
+    });
+  },
+};

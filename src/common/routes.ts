@@ -1,0 +1,66 @@
+
+import type { RouteResolver, ScreenComponent } from './Navigator';
+import { Global } from './Global';
+import { tk } from './MyLocalizations';
+import { notBuilt } from '../page/NotBuiltPage';
+import { MainPage } from '../page/MainPage';
+
+export interface RouteDef {
+  screen: ScreenComponent;
+  /** Opens the log-in screen instead while no token is stored. */
+  token?: boolean;
+}
+
+const Login = notBuilt(tk('login'));
+
+/** Every route of the app. Banners may only open names listed here. */
+export const routeTable: Readonly<Record<string, RouteDef>> = {
+  '/mainPage': { screen: MainPage },
+  '/userAgreementPage': { screen: notBuilt(tk('service_agreement')) },
+  '/userPrivacyPage': { screen: notBuilt(tk('privacy_policy')) },
+  '/customerService': { screen: notBuilt(tk('customer_service')) },
+  '/aboutPage': { screen: notBuilt(tk('about_us')) },
+  '/moreFunction': { screen: notBuilt(tk('more_function')) },
+  '/testPage': { screen: notBuilt(tk('more_function')) },
+  '/firmwareUpdatePage': { screen: notBuilt(tk('firmware_upgrade')) },
+  '/firmwareLog': { screen: notBuilt(tk('upgrade_log')) },
+  '/softUpdate': { screen: notBuilt(tk('soft_update')) },
+  '/brand': { screen: notBuilt(tk('go_detect')) },
+  '/carType': { screen: notBuilt(tk('go_detect')) },
+  '/menu': { screen: notBuilt(tk('go_detect')) },
+  '/msgBefore': { screen: notBuilt(tk('go_detect')) },
+  '/msg': { screen: notBuilt(tk('go_detect')) },
+  '/inputPage': { screen: notBuilt(tk('nickname')) },
+  '/obdReportInfo': { screen: notBuilt(tk('all_flow_detect')), token: true },
+  '/flowDetect': { screen: notBuilt(tk('all_flow_detect')), token: true },
+  '/report': { screen: notBuilt(tk('all_flow_detect')), token: true },
+  '/collisionReport': { screen: notBuilt(tk('collision_report')), token: true },
+  '/ocr': { screen: notBuilt(tk('collision_report')) },
+  '/qrScan': { screen: notBuilt(tk('collision_report')) },
+  '/queryAgreement': { screen: notBuilt(tk('collision_report')) },
+  '/collisionReportHtml': { screen: notBuilt(tk('collision_report')), token: true },
+  '/modelIdentifyReport': { screen: notBuilt(tk('collision_report')), token: true },
+  '/modelReport': { screen: notBuilt(tk('collision_report')), token: true },
+  '/obdAiMenu': { screen: notBuilt(tk('ai_analysis')), token: true },
+  '/aiReport': { screen: notBuilt(tk('ai_analysis')), token: true },
+  '/queryHistory': { screen: notBuilt(tk('collision_report')), token: true },
+  '/login': { screen: Login },
+  '/userInfoPage': { screen: notBuilt(tk('login')), token: true },
+  '/accountCancel': { screen: notBuilt(tk('login')), token: true },
+};
+
+export const HOME_ROUTE = '/mainPage';
+export const LOGIN_ROUTE = '/login';
+
+export function isRoute(name: unknown): name is string {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(routeTable, name);
+}
+
+/** The token test runs each time a route is opened; any stored token, even "", passes. */
+export const resolveRoute: RouteResolver = (name) => {
+  if (!isRoute(name)) return undefined;
+  const def = routeTable[name]!;
+  if (def.token && Global.prefs?.get('token') === undefined) return routeTable[LOGIN_ROUTE]!.screen;
+  return def.screen;
+};
+
