@@ -64,7 +64,10 @@ describe('translation tables', () => {
     expect(enKeys.filter((k) => !(k in zh))).toEqual([]);
     expect(zhKeys).toEqual([...zhKeys].sort());
     expect(enKeys).toEqual([...enKeys].sort());
-    for (const [lang, table] of [['zh', zh], ['en', en]] as const) {
+    for (const [lang, table] of [
+      ['zh', zh],
+      ['en', en],
+    ] as const) {
       const bad = Object.entries(table)
         .filter(([, v]) => typeof v !== 'string' || v.trim() === '')
         .map(([k]) => `${lang}:${k}`);
@@ -79,12 +82,19 @@ describe('translation tables', () => {
     expect(mismatched).toEqual([]);
   });
 
-  it('contain the keys shown by code without a screen and by the shared empty state', () => {
-    // A few keys that are easy to lose because no screen file names them next to its layout.
-    for (const key of ['api_time_out', 'account_remote_login', 'no_content', 'confirm', 'cancel', 'failChangeToApp']) {
-      expect(zh, key).toHaveProperty([key]);
-      expect(en, key).toHaveProperty([key]);
-    }
+  it('contain the keys that code reaches through data rather than a literal', () => {
+    // Event values, route arguments and server codes used as keys: the source scan cannot see these.
+    const viaData = [
+      'failChangeToApp', // unlisted firmware event value shown as its own translation
+      'write_key', // factory test page title = translation of its mode argument
+      'write_machine_num',
+      'hardware_test',
+      'mileage_status0', // 'mileage_status' + status code
+      'mileage_status1',
+      'analyze_source_0', // 'analyze_source_' + source code
+      'analyze_source_1',
+    ];
+    expect(viaData.filter((k) => !(k in zh) || !(k in en))).toEqual([]);
   });
 });
 
