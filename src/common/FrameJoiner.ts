@@ -1,6 +1,11 @@
 import { FRAME_END, FRAME_ESCAPE, FRAME_START } from './HardwareFramework';
 import { logLine } from './log';
 
+// Local copies: imported bindings can compile to getter calls, which the per-byte loop feels.
+const START = FRAME_START;
+const END = FRAME_END;
+const ESCAPE = FRAME_ESCAPE;
+
 /** What a BLE stack may hand over as one notification. */
 export type Chunk = ArrayBufferView | ArrayBuffer | ArrayLike<number>;
 
@@ -36,15 +41,15 @@ export class FrameJoiner {
       if (escaped) {
         escaped = false;
         if (inFrame) buffer[length++] = b;
-      } else if (b === FRAME_ESCAPE) {
+      } else if (b === ESCAPE) {
         escaped = true;
         if (inFrame) buffer[length++] = b;
-      } else if (b === FRAME_START) {
+      } else if (b === START) {
         if (inFrame && length > 1) logLine('incomplete frame discarded at a new start byte: ', buffer.slice(0, length));
         buffer[0] = b;
         length = 1;
         inFrame = true;
-      } else if (b === FRAME_END) {
+      } else if (b === END) {
         if (inFrame) {
           buffer[length++] = b;
           frames.push(buffer.slice(0, length));

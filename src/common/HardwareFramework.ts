@@ -59,26 +59,33 @@ NEEDS_ESCAPE[FRAME_START] = 1;
 NEEDS_ESCAPE[FRAME_END] = 1;
 NEEDS_ESCAPE[FRAME_ESCAPE] = 1;
 
+let nibbleTable: Uint16Array | null = null;
+
+/** Nibble table of the polynomial 0x1021: entry i is nibble i, in the top four bits, shifted through it. */
+function crcNibbleTable(): Uint16Array {
+  if (nibbleTable === null) {
+    nibbleTable = new Uint16Array(16);
+    for (let i = 0; i < 16; i++) {
+      let r = i << 12;
+      for (let k = 0; k < 4; k++) r = r & 0x8000 ? ((r << 1) ^ CRC_POLYNOMIAL) & 0xffff : (r << 1) & 0xffff;
+      nibbleTable[i] = r;
+    }
+  }
+  return nibbleTable;
+}
+
 export class HardwareFramework {
   private static _crcTable: readonly number[] | null = null;
 
-  /** Nibble table of the polynomial 0x1021: entry i is nibble i, in the top four bits, shifted through it. */
+  /** The checksum's 16-entry nibble table, built on first use. Hot loops read a typed copy of it. */
   static get crcTable(): readonly number[] {
-    if (HardwareFramework._crcTable === null) {
-      const table: number[] = [];
-      for (let i = 0; i < 16; i++) {
-        let r = i << 12;
-        for (let k = 0; k < 4; k++) r = r & 0x8000 ? ((r << 1) ^ CRC_POLYNOMIAL) & 0xffff : (r << 1) & 0xffff;
-        table.push(r);
-      }
-      HardwareFramework._crcTable = Object.freeze(table);
-    }
+    HardwareFramework._crcTable ??= Object.freeze(Array.from(crcNibbleTable()));
     return HardwareFramework._crcTable;
   }
 
   /** CRC-16/XMODEM of the first `count` entries, nibble by nibble; only the low 8 bits of each entry count. */
   static calculateCrc(bytes: ArrayLike<number>, count: number): number {
-    const table = HardwareFramework.crcTable;
+    const table = crcNibbleTable();
     const n = Math.min(count, bytes.length);
     let crc = 0;
     for (let i = 0; i < n; i++) {
@@ -92,7 +99,7 @@ export class HardwareFramework {
   /** The complete frame for one payload (header and data), ready for one write. */
   static getTransmitFrame(payload: ArrayLike<number>): Uint8Array {
     logLine('getTransmitFrame: ', payload instanceof Uint8Array || Array.isArray(payload) ? payload : Array.from(payload));
-    const table = HardwareFramework.crcTable;
+    const table = crcNibbleTable();
     const n = payload.length;
 
     // One pass for the checksum and the escape count, so the output is allocated once.
