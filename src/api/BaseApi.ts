@@ -1,0 +1,90 @@
+import axios, { type AxiosResponse } from 'axios';
+import { Global } from '../common/Global';
+import { HttpUtils, type RequestData } from '../common/HttpUtils';
+import { logLine } from '../common/log';
+import { ClientCode, SUCCESS_CODE, type ApiEnvelope } from './records';
+
+export type Verb = 'get' | 'post' | 'put' | 'delete' | 'download';
+
+function failure<T>(code: number, msg: string): ApiEnvelope<T> {
+  return { code, msg, data: null };
+}
+
+/** A rejected request: axios errors have been announced by the client; anything else is local. */
+function failureOf<T>(error: unknown, what: string): ApiEnvelope<T> {
+  if (axios.isAxiosError(error)) return failure(ClientCode.TRANSPORT_FAILURE, Global.text('api_time_out'));
+  logLine('request ', what, ' failed before or after the transfer: ', error);
+  return failure(ClientCode.LOCAL_FAILURE, Global.text('get_data_fail'));
+}
+
+/** The reply body as an envelope; anything that is not a JSON object with a numeric "code" is a failure. */
+export function toEnvelope<T>(body: unknown, what: string): ApiEnvelope<T> {
+  if (body && typeof body === 'object' && !Array.isArray(body) && !ArrayBuffer.isView(body)) {
+    const record = body as Record<string, unknown>;
+    if (typeof record.code === 'number' && Number.isFinite(record.code)) {
+      return {
+        ...record,
+        code: record.code,
+        msg: typeof record.msg === 'string' ? record.msg : '',
+        data: (record.data ?? null) as T | null,
+      };
+    }
+  }
+  logLine('reply is not an envelope: ', what);
+  return failure(ClientCode.BAD_REPLY, Global.text('get_data_fail'));
+}
+
+export class BaseApi {
+  /** The single entry of every endpoint; always completes with an envelope. */
+  static baseRequest<T = unknown>(prefix: string, name: string, data: RequestData, verb: Verb): Promise<ApiEnvelope<T>> {
+    const path = `${prefix}/${name}`;
+    const http = HttpUtils.getInstance();
+    const map = { path, data };
+    switch (verb) {
+      case 'get':
+        return BaseApi.complete(http.httpGetByParam(map), path);
+      case 'post':
+        return BaseApi.complete(http.httpPost(map), path);
+      case 'put':
+        return BaseApi.complete(http.httpPut(map), path);
+      case 'delete':
+        return BaseApi.complete(http.httpDelete(map), path);
+      case 'download':
+        return BaseApi.download(path, data);
+      default: {
+        const unknown: never = verb;
+        logLine('baseRequest: unknown verb ', String(unknown), ' for ', path, '; nothing sent');
+        return Promise.resolve(failure(ClientCode.BAD_CALL, `unknown verb ${String(unknown)}`));
+      }
+    }
+  }
+
+  /** Waits for a request made through HttpUtils and turns whatever happens into an envelope. */
+  static async complete<T>(request: Promise<AxiosResponse<unknown>>, what: string): Promise<ApiEnvelope<T>> {
+    let reply: AxiosResponse<unknown>;
+    try {
+      reply = await request;
+    } catch (error) {
+      return failureOf(error, what);
+    }
+    return toEnvelope<T>(reply.data, what);
+  }
+
+  /**
+   * No endpoint downloads through here; the body is not an envelope, so the save path comes in the
+   * request values ("savePath") and a successful download completes with it as "data".
+   */
+  private static async download<T>(path: string, data: RequestData): Promise<ApiEnvelope<T>> {
+    const savePath = data.savePath;
+    if (typeof savePath !== 'string' || savePath === '') {
+      logLine('baseRequest: download of ', path, ' without savePath; nothing sent');
+      return failure(ClientCode.BAD_CALL, 'download needs savePath');
+    }
+    try {
+      await HttpUtils.getInstance().httpDownload({ path, savePath });
+    } catch (error) {
+      return failureOf(error, path);
+    }
+    return { code: SUCCESS_CODE, msg: '', data: savePath as T };
+  }
+}
