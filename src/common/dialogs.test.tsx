@@ -13,6 +13,12 @@ beforeAll(async () => {
 afterEach(() => cleanup());
 
 const dialogGone = () => waitFor(() => expect(document.querySelector('.adm-dialog-body')).toBeNull());
+/** The opening animation has finished (a tap during it is lost under happy-dom's frame timing). */
+const dialogOpen = () =>
+  waitFor(() => {
+    const panel = document.querySelector<HTMLElement>('.adm-center-popup-wrap > div');
+    expect(panel?.style.opacity).toBe('1');
+  });
 
 describe('result dialog', () => {
   it.each([
@@ -22,6 +28,7 @@ describe('result dialog', () => {
   ])('with %j shows %s, and closing by the cross completes it', async (options, badge) => {
     const done = Global.showResultDialog('Saved', 'Report stored', options);
     await screen.findByText('Report stored');
+    await dialogOpen();
     for (const id of ['badge-success', 'badge-failure']) {
       expect(screen.queryByTestId(id) !== null).toBe(id === badge);
     }
@@ -33,9 +40,11 @@ describe('result dialog', () => {
   it('"confirm" also closes it; no title shows only the content', async () => {
     const done = Global.showResultDialog(null, 'account elsewhere', { icon: 'n' });
     await screen.findByText('account elsewhere');
+    await dialogOpen();
     expect(document.querySelector('.result-dialog')!.textContent).not.toContain('null');
     fireEvent.click(document.querySelector('.result-dialog .dialog-button-confirm')!);
     await expect(done).resolves.toBeUndefined();
+    await dialogGone();
   });
 });
 
@@ -46,10 +55,12 @@ describe('custom dialog', () => {
     const done = Global.showCustomDialog(null, null, onConfirm, { isOption: true, radioValue: ['A', 'B'] });
     expect(Global.dialogValue).toBe('');
     await screen.findByText('A');
+    await dialogOpen();
     // No title and no content: only the options and the two buttons.
     expect(document.querySelector('.custom-dialog')!.children).toHaveLength(2);
     fireEvent.click(document.querySelector('.dialog-button-confirm')!);
     await expect(done).resolves.toBe('ok');
+    await dialogGone();
     expect(onConfirm).toHaveBeenCalledOnce();
     expect(Global.dialogValue).toBe('');
   });
@@ -63,12 +74,15 @@ describe('custom dialog', () => {
       right: 'Use',
       cancel: () => order.push('cancel'),
     });
-    fireEvent.click(await screen.findByText('Front right'));
+    await screen.findByText('Front right');
+    await dialogOpen();
+    fireEvent.click(screen.getByText('Front right'));
     expect(Global.dialogValue).toBe('Front right');
     await waitFor(() => expect(document.querySelector('.adm-radio-checked')?.textContent).toBe('Front right'));
     expect(screen.getByText('Use')).toBeInTheDocument();
     fireEvent.click(screen.getByText('Back'));
     await expect(done).resolves.toBe('cancel');
+    await dialogGone();
     expect(order).toEqual(['cancel']);
   });
 
@@ -76,7 +90,9 @@ describe('custom dialog', () => {
     const controller = new TextController('');
     let confirms = 0;
     void Global.showCustomDialog('VIN', null, () => confirms++, { isField: true, controller, limit: 5, callbackClose: false });
-    const input = (await waitFor(() => document.querySelector('.dialog-field input')!)) as HTMLInputElement;
+    await dialogOpen();
+    const input = document.querySelector('.dialog-field input, input.adm-input-element') as HTMLInputElement;
+    expect(input).not.toBeNull();
     fireEvent.change(input, { target: { value: 'ABCDEFG' } });
     expect(controller.text).toBe('ABCDE');
     fireEvent.click(document.querySelector('.dialog-button-confirm')!);
