@@ -1,0 +1,107 @@
+// The reference server: plugins (database, error handling, test hooks), then routes laid out like
+// the URLs. Endpoints below /obd, /user, /tamo and the two uploads need a log-in token.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import './context.js';
+import { openDatabase } from './db/open.js';
+import { createClock, type Clock } from './lib/clock.js';
+import { dataDirs } from './lib/files.js';
+import { requireUser } from './plugins/auth.js';
+import { installErrorHandling } from './plugins/errors.js';
+import { createTestHooks, faultHook, testHookRoutes } from './plugins/testHooks.js';
+import { createRepos } from './repos/index.js';
+import type { SmsPolicy } from './repos/sms.js';
+import { fileRoutes } from './routes/files.js';
+import noTokenRoutes from './routes/no-token/index.js';
+import { thumbnailRoute, uploadRoutes } from './routes/upload/index.js';
+import userRoutes from './routes/user/index.js';
+import { prepareFiles, seedDatabase } from './seed.js';
+
+export interface ServerOptions {
+  /** SQLite file; ':memory:' by default. */
+  dbFile?: string;
+  /** Where uploads and generated files go; a fresh temporary folder by default. */
+  dataDir?: string;
+  /** Fault injection, echo, last upload, issued SMS codes, token expiry and clock moves under /__test. */
+  enableTestHooks?: boolean;
+  /** Development: every issued SMS code is appended here as a JSON line {mobile, code, sendType, at}. */
+  smsCodeFile?: string;
+  /** Serve the built app from this folder at /, with index.html for unknown non-API GETs. */
+  serveAppDir?: string;
+  logger?: boolean;
+  /** Offer the demo app version record as newer than the app's own. */
+  newerAppVersion?: boolean;
+  /** Answer the firmware check this way whatever the versions. */
+  forceFirmwareAnswer?: 'newer' | 'none';
+  /** Log-in lifetime; 30 days by default. */
+  tokenTtlMs?: number;
+  /** Largest accepted upload file; 10 MiB by default. */
+  maxUploadBytes?: number;
+  /** SMS code validity and rate limits. */
+  smsPolicy?: SmsPolicy;
+  /** A clock of the caller's; tests move the default one through the test hooks instead. */
+  clock?: Clock;
+}
+
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger
+      ? { level: 'info', redact: ['req.headers["x-token"]', '*.smsCode', '*.sms', '*.token', '*.code_hash'] }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  const dataDir = opts.dataDir ? resolve(opts.dataDir) : mkdtempSync(join(tmpdir(), 'zv-server-'));
+  const appDir = opts.serveAppDir ? resolve(opts.serveAppDir) : undefined;
+  const db = openDatabase(opts.dbFile ?? ':memory:');
+  app.decorate('db', db);
+  app.decorate('repos', createRepos(db, opts.smsPolicy));
+  app.decorate('clock', opts.clock ?? createClock());
+  app.decorate('dirs', dataDirs(dataDir));
+  app.decorate('settings', {
+    newerAppVersion: opts.newerAppVersion ?? false,
+    forceFirmwareAnswer: opts.forceFirmwareAnswer,
+    smsCodeFile: opts.smsCodeFile,
+    tokenTtlMs: opts.tokenTtlMs ?? 30 * 24 * 3600_000,
+    maxUploadBytes: opts.maxUploadBytes ?? 10 * 1024 * 1024,
+    serveAppDir: appDir,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  seedDatabase(db, app.repos);
+  await prepareFiles(app.dirs);
+
+  installErrorHandling(app, appDir);
+  if (opts.enableTestHooks) {
+    app.decorate('testHooks', createTestHooks(app));
+    app.addHook('onRequest', faultHook);
+  }
+
+  await app.register(multipart, {
+    limits: { fileSize: app.settings.maxUploadBytes, files: 2, fields: 30, fieldSize: 64 * 1024, parts: 40 },
+  });
+  // sendFile for the file routes; the app folder, when served, is a second registration.
+  await app.register(fastifyStatic, { root: dataDir, serve: false });
+
+  await app.register(noTokenRoutes, { prefix: '/no-token' });
+  await app.register(fileRoutes);
+  await app.register(thumbnailRoute, { prefix: '/upload' });
+  await app.register(async (secured) => {
+    secured.addHook('onRequest', requireUser);
+    await secured.register(userRoutes, { prefix: '/user' });
+    await secured.register(uploadRoutes, { prefix: '/upload' });
+  });
+  if (opts.enableTestHooks) await app.register(testHookRoutes);
+
+  if (appDir) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, wildcard: true, index: ['index.html'] });
+  }
+  return app;
+}

@@ -1,0 +1,31 @@
+// What every route can reach on the instance and the request.
+import type { Db } from './db/open.js';
+import type { Clock } from './lib/clock.js';
+import type { DataDirs } from './lib/files.js';
+import type { Repos } from './repos/index.js';
+import type { UserRow } from './repos/users.js';
+import type { TestHooks } from './plugins/testHooks.js';
+
+export interface Settings {
+  newerAppVersion: boolean;
+  forceFirmwareAnswer?: 'newer' | 'none';
+  smsCodeFile?: string;
+  tokenTtlMs: number;
+  maxUploadBytes: number;
+  serveAppDir?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    repos: Repos;
+    clock: Clock;
+    dirs: DataDirs;
+    settings: Settings;
+    /** Present only when the server was built with test hooks. */
+    testHooks?: TestHooks;
+  }
+  interface FastifyRequest {
+    user?: UserRow;
+  }
+}

@@ -1,0 +1,45 @@
+// The server's own folders and the names it accepts in them. Every file endpoint checks the
+// name against its pattern before touching the disk, so no request can name a path.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface DataDirs {
+  root: string;
+  uploads: string;
+  images: string;
+  firmware: string;
+}
+
+export function dataDirs(root: string): DataDirs {
+  const dirs = { root, uploads: join(root, 'uploads'), images: join(root, 'images'), firmware: join(root, 'firmware') };
+  for (const d of Object.values(dirs)) mkdirSync(d, { recursive: true });
+  return dirs;
+}
+
+/** Stored upload names are made by the server: 32 hex digits and the type's extension. */
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|txt)$/;
+export const IMAGE_UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+/** Firmware images and the banner pictures. */
+export const IMAGES_NAME = /^(zvNanoMinor[0-9]{1,6}\.enc|banner_[0-9]{1,3}\.png)$/;
+/** Package files: one plain name, no separators, no leading dot. */
+export const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,99}$/;
+
+export function validName(name: unknown, pattern: RegExp): name is string {
+  return typeof name === 'string' && pattern.test(name) && !name.includes('..');
+}
+
+/** True for request paths that try to leave a folder: dot segments (also encoded), backslashes, NUL. */
+export function looksLikeTraversal(rawUrl: string): boolean {
+  const path = rawUrl.split('?')[0] ?? '';
+  let decoded = path;
+  for (let i = 0; i < 3; i++) {
+    try {
+      const next = decodeURIComponent(decoded);
+      if (next === decoded) break;
+      decoded = next;
+    } catch {
+      return true;
+    }
+  }
+  return /(^|[\\/])\.\.([\\/]|$)/.test(decoded) || decoded.includes('\\') || decoded.includes('\0');
+}

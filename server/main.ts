@@ -1,0 +1,71 @@
+// Command line entry: tsx server/main.ts --port N [--host 127.0.0.1] [--db FILE] [--serve-app DIR]
+//   [--data-dir DIR] [--test-hooks] [--sms-code-file FILE] [--newer-app-version] [--force-firmware newer|none] [--quiet]
+// Without --db the server starts on a fresh database seeded with the demo data.
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildServer } from './app.js';
+import { DEMO_MOBILE } from '../demo/users.js';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '8787' },
+    host: { type: 'string', default: '127.0.0.1' },
+    db: { type: 'string' },
+    'data-dir': { type: 'string' },
+    'serve-app': { type: 'string' },
+    'test-hooks': { type: 'boolean', default: false },
+    'sms-code-file': { type: 'string' },
+    'newer-app-version': { type: 'boolean', default: false },
+    'force-firmware': { type: 'string' },
+    quiet: { type: 'boolean', default: false },
+  },
+  strict: true,
+});
+
+function die(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) die(`--port must be a port number, not "${values.port}"`);
+const force = values['force-firmware'] ?? process.env.ZV_FORCE_FIRMWARE;
+if (force !== undefined && force !== 'newer' && force !== 'none') die('--force-firmware must be "newer" or "none"');
+const appDir = values['serve-app'];
+if (appDir && !existsSync(join(appDir, 'index.html'))) die(`--serve-app ${appDir}: no index.html there (run vite build first)`);
+
+// Uploads must survive a restart on the same database, so an explicit --db keeps its files beside it.
+const fresh = values.db ? undefined : mkdtempSync(join(tmpdir(), 'zv-server-'));
+const dbFile = values.db ? resolve(values.db) : join(fresh!, 'server.db');
+const dataDir = values['data-dir'] ?? (values.db ? `${dbFile}.files` : join(fresh!, 'files'));
+
+const app = await buildServer({
+  dbFile,
+  dataDir,
+  serveAppDir: appDir,
+  enableTestHooks: values['test-hooks'] || process.env.ZV_TEST_HOOKS === '1',
+  smsCodeFile: values['sms-code-file'] ?? process.env.ZV_SMS_CODE_FILE,
+  newerAppVersion: values['newer-app-version'] || process.env.ZV_NEWER_APP_VERSION === '1',
+  forceFirmwareAnswer: force,
+  logger: !values.quiet,
+});
+
+const address = await app.listen({ port, host: values.host });
+console.log(`Server listening at ${address}`);
+if (appDir) console.log(`App: ${address}/`);
+console.log(`Database: ${dbFile}${values.db ? '' : ' (fresh, demo data)'}; files: ${dataDir}`);
+console.log(`Demo account: ${DEMO_MOBILE} (ask for a code in the app; it appears in this log)`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,18 @@
+import type { Db } from '../db/open.js';
+import { clientLogsRepo } from './clientLogs.js';
+import { contentRepo, metaRepo } from './content.js';
+import { smsRepo, type SmsPolicy } from './sms.js';
+import { uploadsRepo } from './uploads.js';
+import { usersRepo } from './users.js';
+
+export function createRepos(db: Db, sms?: SmsPolicy) {
+  return {
+    meta: metaRepo(db),
+    users: usersRepo(db),
+    sms: smsRepo(db, sms),
+    uploads: uploadsRepo(db),
+    clientLogs: clientLogsRepo(db),
+    content: contentRepo(db),
+  };
+}
+export type Repos = ReturnType<typeof createRepos>;

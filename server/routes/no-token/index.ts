@@ -1,0 +1,123 @@
+// Endpoints that answer without a log-in: app version, upgrade log, banners, news, agreement
+// texts, SMS code, log-in and the two client logs.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { QUERY_KINDS } from '../../../demo/info.js';
+import { ApiError, Code, fail, langOf, ok } from '../../lib/envelope.js';
+import { optOneOf, oneOf, paging, read, str } from '../../lib/input.js';
+import { deliverSmsCode } from '../../lib/smsDelivery.js';
+import { compareVersions } from '../../lib/versions.js';
+
+export const MOBILE_RE = /^\+?[0-9]{5,15}$/;
+const mobile = () =>
+  str({ max: 16, pattern: MOBILE_RE, patternHint: { en: 'is not a valid mobile number', zh: '不是有效的手机号码' } });
+
+function clientInfo(req: FastifyRequest): string {
+  const h = req.headers;
+  return JSON.stringify({ client: h.client, platform: h.platform, version: h.version, systemInfo: h['system-info'] });
+}
+
+function bodyObject(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  if (!b || typeof b !== 'object' || Array.isArray(b)) {
+    throw fail(Code.BAD_INPUT, 'The body must be a JSON object', '请求内容必须是 JSON 对象');
+  }
+  return b as Record<string, unknown>;
+}
+
+export default async function noTokenRoutes(app: FastifyInstance): Promise<void> {
+  const { content, users, sms, clientLogs } = app.repos;
+
+  app.get('/appVersion', async (req) => {
+    const lang = langOf(req.headers.local);
+    const { version } = read({ version: str({ max: 32 }) }, req.query);
+    const newest = content.newestAppVersion();
+    if (!app.settings.newerAppVersion || !newest || compareVersions(version, newest.version) >= 0) return ok(null, lang);
+    return ok(
+      { version: newest.version, intro: lang === 'en' ? newest.intro_en : newest.intro_zh, url: newest.url, isForce: newest.is_force },
+      lang,
+    );
+  });
+
+  app.get('/obdFirmwareLog', async (req) => {
+    const lang = langOf(req.headers.local);
+    const { page, size } = read(paging, req.query);
+    return ok(content.upgradeLog(lang, page, size), lang);
+  });
+
+  app.get('/homeSwiperImage', async (req) => {
+    const lang = langOf(req.headers.local);
+    const { type } = read({ type: str({ max: 20 }) }, req.query);
+    const origin = `${req.protocol}://${req.host}`;
+    return ok(
+      content.banners(type).map((b) => ({ id: b.id, pic: `${origin}/images/${b.pic}`, url: b.url, arg: b.arg, title: b.title })),
+      lang,
+    );
+  });
+
+  app.get('/news', async (req) => {
+    const lang = langOf(req.headers.local);
+    return ok(content.latestNews(lang) ?? null, lang);
+  });
+
+  const agreement = (kind: 'user' | 'privacy') => async (req: FastifyRequest) => {
+    const lang = langOf(req.headers.local);
+    return ok(content.agreement(kind, lang) ?? '', lang);
+  };
+  app.get('/obdAgreement', agreement('user'));
+  app.get('/obdPrivacy', agreement('privacy'));
+  app.get('/obdQueryAgreement', async (req) => {
+    const lang = langOf(req.headers.local);
+    const { type } = read({ type: oneOf(QUERY_KINDS) }, req.query);
+    return ok(content.agreement(`query_${type}`, lang) ?? '', lang);
+  });
+
+  app.post('/verifyCode', async (req) => {
+    const lang = langOf(req.headers.local);
+    const input = read({ mobile: mobile(), sendType: optOneOf(['login', 'cancel'] as const) }, req.body);
+    const purpose = input.sendType ?? 'login';
+    if (purpose === 'cancel' && !users.findByMobile(input.mobile)) {
+      throw fail(Code.NOT_FOUND, 'No account uses this mobile number', '该手机号未注册');
+    }
+    const issued = sms.issue(input.mobile, purpose, app.clock.now());
+    if (!issued.ok) {
+      const s = Math.ceil(issued.retryAfterMs / 1000);
+      throw fail(Code.RATE_LIMITED, `Too many codes: try again in ${s} s`, `验证码发送过于频繁，请 ${s} 秒后再试`);
+    }
+    deliverSmsCode(app, input.mobile, issued.code, purpose);
+    return ok(null, lang);
+  });
+
+  app.post('/loginBySms', async (req) => {
+    const lang = langOf(req.headers.local);
+    const input = read({ mobile: mobile(), smsCode: str({ max: 10 }) }, req.body);
+    const now = app.clock.now();
+    const result = sms.consume(input.mobile, 'login', input.smsCode, now);
+    if (result !== 'ok') throw smsFailure(result);
+    const user = users.findOrCreate(input.mobile, `zv${input.mobile.slice(-4)}`, now);
+    const token = users.issueToken(user.id, now, app.settings.tokenTtlMs);
+    return ok({ token, id: user.id, name: user.name, avatar: user.avatar, mobile: user.mobile }, lang);
+  });
+
+  app.post('/log', async (req) => {
+    const lang = langOf(req.headers.local);
+    clientLogs.add('crash', JSON.stringify(bodyObject(req)), clientInfo(req), app.clock.now());
+    return ok(null, lang);
+  });
+
+  app.post('/debugLog', async (req) => {
+    const lang = langOf(req.headers.local);
+    clientLogs.add('debug', JSON.stringify(bodyObject(req)), clientInfo(req), app.clock.now());
+    return ok(null, lang);
+  });
+}
+
+export function smsFailure(result: 'wrong' | 'expired' | 'none'): ApiError {
+  switch (result) {
+    case 'wrong':
+      return fail(Code.WRONG_SMS, 'Wrong SMS code', '验证码错误');
+    case 'expired':
+      return fail(Code.WRONG_SMS, 'The SMS code has expired: ask for a new one', '验证码已失效，请重新获取');
+    case 'none':
+      return fail(Code.WRONG_SMS, 'Ask for an SMS code first', '请先获取验证码');
+  }
+}
