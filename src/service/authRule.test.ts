@@ -28,7 +28,7 @@ describe('challenge rule', () => {
     randomValueAlgorithm(input, base);
     for (let i = 0; i < 16; i++) {
       const changed = Uint8Array.from(input);
-      changed[i] ^= 0x80;
+      changed[i] = changed[i]! ^ 0x80;
       const out = new Uint8Array(16);
       randomValueAlgorithm(changed, out);
       expect(Array.from(out)).not.toEqual(Array.from(base));

@@ -49,7 +49,7 @@ export function expectedAnswerFor(a: ArrayLike<number>, b: ArrayLike<number>): U
 }
 
 /** Source of random bytes: the platform's cryptographic generator. */
-export type RandomBytes = (out: Uint8Array) => void;
+export type RandomBytes = (out: Uint8Array<ArrayBuffer>) => void;
 
 export const cryptoRandomBytes: RandomBytes = (out) => {
   globalThis.crypto.getRandomValues(out);
