@@ -36,7 +36,12 @@ export function toEnvelope<T>(body: unknown, what: string): ApiEnvelope<T> {
 
 export class BaseApi {
   /** The single entry of every endpoint; always completes with an envelope. */
-  static baseRequest<T = unknown>(prefix: string, name: string, data: RequestData, verb: Verb): Promise<ApiEnvelope<T>> {
+  static baseRequest<T = unknown>(
+    prefix: string,
+    name: string,
+    data: RequestData,
+    verb: Verb,
+  ): Promise<ApiEnvelope<T>> {
     const path = `${prefix}/${name}`;
     const http = HttpUtils.getInstance();
     const map = { path, data };

@@ -146,7 +146,10 @@ export class ObdApi {
     if (typeof text !== 'string') return undefined;
     try {
       const value: unknown = JSON.parse(text);
-      if (Array.isArray(value) && value.every((e) => e !== null && typeof e === 'object' && !Array.isArray(e))) {
+      if (
+        Array.isArray(value) &&
+        value.every((e) => e !== null && typeof e === 'object' && !Array.isArray(e))
+      ) {
         return value as MenuEntry[];
       }
     } catch {

@@ -7,11 +7,28 @@ import type { ApiEnvelope, LogUploadArg, UploadedImage } from './records';
 export class UploadApi {
   /** "data"."FileUrl" is the stored file name. */
   static uploadImg(file: LocalFile): Promise<ApiEnvelope<UploadedImage>> {
-    return BaseApi.complete(HttpUtils.getInstance().httpSendFormData({ path: 'img', data: file, type: 'image/jpeg', category: 'pic' }), 'img');
+    return BaseApi.complete(
+      HttpUtils.getInstance().httpSendFormData({
+        path: 'img',
+        data: file,
+        type: 'image/jpeg',
+        category: 'pic',
+      }),
+      'img',
+    );
   }
 
   /** The context goes as arg[psn], arg[brandName], ...; null members are not sent. */
   static uploadLog(file: LocalFile, arg: LogUploadArg): Promise<ApiEnvelope<unknown>> {
-    return BaseApi.complete(HttpUtils.getInstance().httpSendFormData({ path: 'obdLog', data: file, type: 'text/plain', category: 'log', arg }), 'obdLog');
+    return BaseApi.complete(
+      HttpUtils.getInstance().httpSendFormData({
+        path: 'obdLog',
+        data: file,
+        type: 'text/plain',
+        category: 'log',
+        arg,
+      }),
+      'obdLog',
+    );
   }
 }

@@ -79,55 +79,119 @@ const catalogue: Call[] = [
   ['getObdCarType', () => ObdApi.getObdCarType({ id: 1 }), 'GET /obd/obdModel'],
   ['getObdMenu', () => ObdApi.getObdMenu({ obd_brand_id: 1 }), 'GET /obd/obdMenu'],
   ['getObdText', () => ObdApi.getObdText({ obd_brand_id: 1 }), 'GET /obd/obdText'],
-  ['reportObd', () => ObdApi.reportObd({ type: 'flow', content: 'a\nb', flag: 'N', result: 'Y', l: 1, h: 2 }), 'POST /obd/obdReport'],
-  ['getObdReport', () => ObdApi.getObdReport({ page: 0, size: 20, key: '', flag: 'N', type: 'flow' }), 'GET /obd/obdReport'],
+  [
+    'reportObd',
+    () => ObdApi.reportObd({ type: 'flow', content: 'a\nb', flag: 'N', result: 'Y', l: 1, h: 2 }),
+    'POST /obd/obdReport',
+  ],
+  [
+    'getObdReport',
+    () => ObdApi.getObdReport({ page: 0, size: 20, key: '', flag: 'N', type: 'flow' }),
+    'GET /obd/obdReport',
+  ],
   ['changeReportObd', () => ObdApi.changeReportObd({ id: 999999 }), 'PUT /obd/obdReport'],
   ['deleteReport', () => ObdApi.deleteReport({ id: 999999 }), 'DELETE /obd/obdReport'],
-  ['getObdReportPreview', () => ObdApi.getObdReportPreview({ flag: 'Y', type: 'flow' }), 'GET /obd/obdReportPreview'],
-  ['getObdNewFirmware', () => ObdApi.getObdNewFirmware({ obd_brand_id: 1, package: 1, deviceId: '01:02' }), 'GET /obd/obdNewFirmware'],
+  [
+    'getObdReportPreview',
+    () => ObdApi.getObdReportPreview({ flag: 'Y', type: 'flow' }),
+    'GET /obd/obdReportPreview',
+  ],
+  [
+    'getObdNewFirmware',
+    () => ObdApi.getObdNewFirmware({ obd_brand_id: 1, package: 1, deviceId: '01:02' }),
+    'GET /obd/obdNewFirmware',
+  ],
   ['getObdAllFirmware', () => ObdApi.getObdAllFirmware({ deviceId: '01:02' }), 'GET /obd/obdAllFirmware'],
   ['getPSN', () => ObdApi.getPSN(), 'GET /obd/psn'],
   ['setPSN', () => ObdApi.setPSN({ psn: 10000002 }), 'PUT /obd/psn'],
-  ['getObdQueryHistory', () => ObdApi.getObdQueryHistory({ page: 0, size: 1, key: '', type: 'collision' }), 'GET /obd/obdQueryHistory'],
+  [
+    'getObdQueryHistory',
+    () => ObdApi.getObdQueryHistory({ page: 0, size: 1, key: '', type: 'collision' }),
+    'GET /obd/obdQueryHistory',
+  ],
   ['getObdModelReport', () => ObdApi.getObdModelReport(vin), 'GET /obd/obdModelReport'],
   ['getObdMaintenanceReport', () => ObdApi.getObdMaintenanceReport(vin), 'GET /obd/obdMaintenanceReport'],
   ['getObdCollisionReport', () => ObdApi.getObdCollisionReport(vin), 'GET /obd/obdCollisionReport'],
   ['getObdModelIdentify', () => ObdApi.getObdModelIdentify(vin), 'GET /obd/obdModelIdentify'],
   ['getBriskAiReport', () => ObdApi.getBriskAiReport({ orderNum: 'X1' }), 'GET /obd/aiReport'],
-  ['getBriskHistoryInfo', () => ObdApi.getBriskHistoryInfo({ id: 0, type: 'collision' }), 'GET /obd/briskHistoryInfo'],
+  [
+    'getBriskHistoryInfo',
+    () => ObdApi.getBriskHistoryInfo({ id: 0, type: 'collision' }),
+    'GET /obd/briskHistoryInfo',
+  ],
   ['getVersion', () => NoTokenApi.getVersion({ version: '1.0.0' }), 'GET /no-token/appVersion'],
-  ['getObdFirmwareLog', () => NoTokenApi.getObdFirmwareLog({ page: 0, size: 5 }), 'GET /no-token/obdFirmwareLog'],
+  [
+    'getObdFirmwareLog',
+    () => NoTokenApi.getObdFirmwareLog({ page: 0, size: 5 }),
+    'GET /no-token/obdFirmwareLog',
+  ],
   ['getHomeSwiper', () => NoTokenApi.getHomeSwiper({ type: 'obd' }), 'GET /no-token/homeSwiperImage'],
   ['getNews', () => NoTokenApi.getNews(), 'GET /no-token/news'],
   ['getUserAgreement', () => NoTokenApi.getUserAgreement(), 'GET /no-token/obdAgreement'],
   ['getPrivacy', () => NoTokenApi.getPrivacy(), 'GET /no-token/obdPrivacy'],
-  ['getQueryAgreement', () => NoTokenApi.getQueryAgreement({ type: 'collision' }), 'GET /no-token/obdQueryAgreement'],
+  [
+    'getQueryAgreement',
+    () => NoTokenApi.getQueryAgreement({ type: 'collision' }),
+    'GET /no-token/obdQueryAgreement',
+  ],
   ['sendSms', () => NoTokenApi.sendSms({ mobile: '13800138009' }), 'POST /no-token/verifyCode'],
-  ['login', () => NoTokenApi.login({ mobile: '13800138009', smsCode: '000000' }), 'POST /no-token/loginBySms'],
-  ['sendLog', () => NoTokenApi.sendLog({ title: 'uncaught', content: 'e\nstack', deviceId: null, deviceVersion: null, bt18Connected: false }), 'POST /no-token/log'],
+  [
+    'login',
+    () => NoTokenApi.login({ mobile: '13800138009', smsCode: '000000' }),
+    'POST /no-token/loginBySms',
+  ],
+  [
+    'sendLog',
+    () =>
+      NoTokenApi.sendLog({
+        title: 'uncaught',
+        content: 'e\nstack',
+        deviceId: null,
+        deviceVersion: null,
+        bt18Connected: false,
+      }),
+    'POST /no-token/log',
+  ],
   ['sendDebugLog', () => NoTokenApi.sendDebugLog({ softId: 0, length: 3 }), 'POST /no-token/debugLog'],
   ['getUserInfoByUserId', () => UserApi.getUserInfoByUserId(), 'GET /user/info'],
   ['updateUserInfo', () => UserApi.updateUserInfo({ name: 'Tester' }), 'PUT /user/info'],
   ['cancelAccount', () => UserApi.cancelAccount({ sms: '000000' }), 'DELETE /user/account'],
-  ['checkNewFirmware', () => TamoApi.checkNewFirmware({ subVersion: 12, version: '1.0.0' }), 'GET /tamo/firmwareNewVersion'],
+  [
+    'checkNewFirmware',
+    () => TamoApi.checkNewFirmware({ subVersion: 12, version: '1.0.0' }),
+    'GET /tamo/firmwareNewVersion',
+  ],
 ];
 
 describe('catalogue', () => {
-  it.each(catalogue.map(([name, call, route]) => ({ name, call, route })))('$name reaches $route and completes with an envelope', async ({ call, route }) => {
-    const reply = await call();
-    expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual([route]);
-    expect(reply.code, reply.msg).not.toBe(ClientCode.TRANSPORT_FAILURE);
-    expect(reply.code).not.toBe(ClientCode.BAD_REPLY);
-    expect(reply.code, reply.msg).not.toBe(50014);
-    expect(typeof reply.msg).toBe('string');
-  });
+  it.each(catalogue.map(([name, call, route]) => ({ name, call, route })))(
+    '$name reaches $route and completes with an envelope',
+    async ({ call, route }) => {
+      const reply = await call();
+      expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual([route]);
+      expect(reply.code, reply.msg).not.toBe(ClientCode.TRANSPORT_FAILURE);
+      expect(reply.code).not.toBe(ClientCode.BAD_REPLY);
+      expect(reply.code, reply.msg).not.toBe(50014);
+      expect(typeof reply.msg).toBe('string');
+    },
+  );
 
   it('sends the request values as the query of a GET and as the body otherwise', async () => {
     await ObdApi.getObdReport({ page: 1, size: 20, key: 'LSV', flag: 'Y', type: 'assembly' });
     await ObdApi.reportObd({ type: 'assembly', content: 'x', flag: 'N', result: 'N', l: 31, h: 10 });
     expect(seen).toEqual([
-      { method: 'GET', path: '/obd/obdReport', query: { page: '1', size: '20', key: 'LSV', flag: 'Y', type: 'assembly' }, body: null },
-      { method: 'POST', path: '/obd/obdReport', query: {}, body: { type: 'assembly', content: 'x', flag: 'N', result: 'N', l: 31, h: 10 } },
+      {
+        method: 'GET',
+        path: '/obd/obdReport',
+        query: { page: '1', size: '20', key: 'LSV', flag: 'Y', type: 'assembly' },
+        body: null,
+      },
+      {
+        method: 'POST',
+        path: '/obd/obdReport',
+        query: {},
+        body: { type: 'assembly', content: 'x', flag: 'N', result: 'N', l: 31, h: 10 },
+      },
     ]);
   });
 });
@@ -137,7 +201,16 @@ describe('reading replies', () => {
     const kind = 'assembly';
     const before = await ObdApi.getObdReportPreview({ flag: 'N', type: kind });
     expect(before.code).toBe(SUCCESS_CODE);
-    expect(await ObdApi.reportObd({ type: kind, content: 'l1\n品牌:奥迪\nECU:0', flag: 'N', result: 'Y', l: 1, h: 2 })).toMatchObject({ code: SUCCESS_CODE });
+    expect(
+      await ObdApi.reportObd({
+        type: kind,
+        content: 'l1\n品牌:奥迪\nECU:0',
+        flag: 'N',
+        result: 'Y',
+        l: 1,
+        h: 2,
+      }),
+    ).toMatchObject({ code: SUCCESS_CODE });
     const after = await ObdApi.getObdReportPreview({ flag: 'N', type: kind });
     expect(ObdApi.previewTotal(after)).toBe(ObdApi.previewTotal(before) + 1);
     expect(after.data).toMatchObject({ flag: 'N', type: kind });
@@ -149,7 +222,9 @@ describe('reading replies', () => {
     [3, 3],
     ['3', 0],
   ])('takes a total of %s as %s', (total, expected) => {
-    expect(ObdApi.previewTotal({ code: SUCCESS_CODE, msg: '', data: null, total: total as number | null })).toBe(expected);
+    expect(
+      ObdApi.previewTotal({ code: SUCCESS_CODE, msg: '', data: null, total: total as number | null }),
+    ).toBe(expected);
   });
 
   it('decodes the menu text of a real reply', async () => {
@@ -215,7 +290,9 @@ describe('SMS for account cancellation', () => {
 
 describe('uploads', () => {
   it('uploads a picture as photo.jpg in category "pic" and returns the stored name', async () => {
-    const jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#ff6d1b' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#ff6d1b' } })
+      .jpeg()
+      .toBuffer();
     const reply = await UploadApi.uploadImg(memoryFile('/a/b/photo.jpg', new Uint8Array(jpeg)));
     expect(reply.code, reply.msg).toBe(SUCCESS_CODE);
     expect(reply.data!.FileUrl).toMatch(/^[0-9a-f]{32}\.jpg$/);
@@ -244,7 +321,15 @@ describe('uploads', () => {
       'arg[commandL]': '31',
       'arg[commandH]': '10',
     });
-    expect(Object.keys(upload.fields)).toEqual(['category', 'n', 'arg[psn]', 'arg[brandName]', 'arg[zhName]', 'arg[commandL]', 'arg[commandH]']);
+    expect(Object.keys(upload.fields)).toEqual([
+      'category',
+      'n',
+      'arg[psn]',
+      'arg[brandName]',
+      'arg[zhName]',
+      'arg[commandL]',
+      'arg[commandH]',
+    ]);
     expect(upload.file).toMatchObject({ filename: '01:02:03.txt', mimetype: 'text/plain', size: 15 });
   });
 });

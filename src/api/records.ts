@@ -224,7 +224,11 @@ export type ReportObdBody = {
 export type ObdReportQuery = Paging & { key: string; flag: YesNo; type: string };
 export type ReportIdBody = { id: number };
 export type ReportPreviewQuery = { flag: YesNo; type: string };
-export type NewFirmwareQuery = { obd_brand_id: number | null | undefined; package: number | null | undefined; deviceId: string | null | undefined };
+export type NewFirmwareQuery = {
+  obd_brand_id: number | null | undefined;
+  package: number | null | undefined;
+  deviceId: string | null | undefined;
+};
 export type AllFirmwareQuery = { deviceId: string | null | undefined };
 export type SetPsnBody = { psn: number };
 export type QueryHistoryQuery = Paging & { key: string; type: string };

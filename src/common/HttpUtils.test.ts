@@ -26,7 +26,8 @@ import type { CustomDialogResult, ResultDialogOptions, UiSurface } from './ui';
 /** Stands in for the UI toolkit: records toasts, and keeps result dialogs open until closed. */
 class RecordingUi implements UiSurface {
   toasts: string[] = [];
-  dialogs: { title: unknown; content: unknown; options: Required<ResultDialogOptions>; close: () => void }[] = [];
+  dialogs: { title: unknown; content: unknown; options: Required<ResultDialogOptions>; close: () => void }[] =
+    [];
   toast(text: string): void {
     this.toasts.push(text);
   }
@@ -34,7 +35,11 @@ class RecordingUi implements UiSurface {
   showLoading(): () => void {
     return () => undefined;
   }
-  showResultDialog(title: string | null | undefined, content: string | null | undefined, options: Required<ResultDialogOptions>): Promise<void> {
+  showResultDialog(
+    title: string | null | undefined,
+    content: string | null | undefined,
+    options: Required<ResultDialogOptions>,
+  ): Promise<void> {
     return new Promise((close) => this.dialogs.push({ title, content, options, close }));
   }
   async showCustomDialog(): Promise<CustomDialogResult> {
@@ -70,7 +75,8 @@ async function hook(method: string, path: string, body?: unknown): Promise<any> 
 const fault = (spec: Record<string, unknown>) => hook('POST', '/__test/faults', spec);
 /** Lets the bus deliver what was posted. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const echo = (data: Record<string, unknown>, verb: Verb) => BaseApi.baseRequest<any>('/__test', 'echo', data, verb);
+const echo = (data: Record<string, unknown>, verb: Verb) =>
+  BaseApi.baseRequest<any>('/__test', 'echo', data, verb);
 
 async function logIn(mobile: string): Promise<string> {
   await hook('POST', '/no-token/verifyCode', { mobile });
@@ -131,7 +137,11 @@ beforeEach(() => {
   Global.ui = ui;
   navigator = new Navigator((name) => routes[name]);
   navigator.start('/');
-  Global.currentContext = { navigator, localizations: new MyLocalizations({ languageCode: 'zh', countryCode: 'CN' }), text: (key) => `t:${key}` };
+  Global.currentContext = {
+    navigator,
+    localizations: new MyLocalizations({ languageCode: 'zh', countryCode: 'CN' }),
+    text: (key) => `t:${key}`,
+  };
   Global.languageCode = undefined;
   Global.prefs!.clear();
   http().loginRedirectPending = false;
@@ -149,7 +159,11 @@ afterEach(async () => {
 
 describe('addresses', () => {
   it('derives every base address from the server base URL, once', () => {
-    expect([http().apiBaseUrl, http().imageBaseUrl, http().uploadBaseUrl]).toEqual([base, `${base}/images`, `${base}/upload/`]);
+    expect([http().apiBaseUrl, http().imageBaseUrl, http().uploadBaseUrl]).toEqual([
+      base,
+      `${base}/images`,
+      `${base}/upload/`,
+    ]);
     expect([HttpTool.baseUrl, HttpTool.fileUrl]).toEqual([`${base}/`, `${base}/images/`]);
     expect(HttpUtils.getInstance()).toBe(http());
   });
@@ -157,7 +171,13 @@ describe('addresses', () => {
 
 describe('request headers', () => {
   it.each([
-    { name: 'before log-in and before the language is known', stored: undefined, lang: undefined, xToken: '', local: 'zh' },
+    {
+      name: 'before log-in and before the language is known',
+      stored: undefined,
+      lang: undefined,
+      xToken: '',
+      local: 'zh',
+    },
     { name: 'logged in, English', stored: 'tok-abc', lang: 'en', xToken: 'tok-abc', local: 'en' },
   ])('$name', async ({ stored, lang, xToken, local }) => {
     if (stored) Global.prefs!.set('token', stored);
@@ -168,7 +188,13 @@ describe('request headers', () => {
     expect(reply.code).toBe(SUCCESS_CODE);
     const h = reply.data.headers;
     expect(h).toHaveProperty('x-token', xToken);
-    expect(h).toMatchObject({ local, client: 'app', platform: 'obd', version: '3.4.5', 'system-info': 'android 14' });
+    expect(h).toMatchObject({
+      local,
+      client: 'app',
+      platform: 'obd',
+      version: '3.4.5',
+      'system-info': 'android 14',
+    });
   });
 
   it('reads the token on every request, so a data clear takes it away at once', async () => {
@@ -183,8 +209,16 @@ describe('baseRequest', () => {
   it('sends GET values as the query and the other verbs as a JSON body', async () => {
     const values = { page: 0, size: 5 };
     const get = await echo(values, 'get');
-    expect(get.data).toMatchObject({ method: 'GET', url: '/__test/echo?page=0&size=5', query: { page: '0', size: '5' } });
-    for (const [verb, method] of [['post', 'POST'], ['put', 'PUT'], ['delete', 'DELETE']] as const) {
+    expect(get.data).toMatchObject({
+      method: 'GET',
+      url: '/__test/echo?page=0&size=5',
+      query: { page: '0', size: '5' },
+    });
+    for (const [verb, method] of [
+      ['post', 'POST'],
+      ['put', 'PUT'],
+      ['delete', 'DELETE'],
+    ] as const) {
       const reply = await echo(values, verb);
       expect(reply.data, verb).toMatchObject({ method, url: '/__test/echo', body: values });
     }
@@ -233,7 +267,10 @@ describe('connect time-out', () => {
 
   it('stops watching once the headers are there, however slow the body', async () => {
     http().connectTimeoutMs = 150;
-    const reply = await BaseApi.complete(http().httpGetByParam({ basePath: rawBase, path: '/slow-body' }), 'slow');
+    const reply = await BaseApi.complete(
+      http().httpGetByParam({ basePath: rawBase, path: '/slow-body' }),
+      'slow',
+    );
     expect(reply).toMatchObject({ code: SUCCESS_CODE, msg: 'late' });
     expect(ui.toasts).toEqual([]);
   });
@@ -256,7 +293,10 @@ describe('failures', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
-    const reply = await BaseApi.complete(http().httpPost({ basePath: `http://127.0.0.1:${port}`, path: '/x', data: {} }), 'x');
+    const reply = await BaseApi.complete(
+      http().httpPost({ basePath: `http://127.0.0.1:${port}`, path: '/x', data: {} }),
+      'x',
+    );
     await settle();
     expect(reply.code).toBe(ClientCode.TRANSPORT_FAILURE);
     expect(events).toEqual(['apiRequestTimeOut']);
@@ -279,13 +319,19 @@ describe('failures', () => {
     ['null', 'null'],
     ['an empty body', ''],
   ])('treats %s as a reply that is not an envelope', async (_name, body) => {
-    const reply = await BaseApi.complete(http().httpGetByParam({ basePath: rawBase, path: `/body/${encodeURIComponent(body)}` }), 'raw');
+    const reply = await BaseApi.complete(
+      http().httpGetByParam({ basePath: rawBase, path: `/body/${encodeURIComponent(body)}` }),
+      'raw',
+    );
     expect(reply).toEqual({ code: ClientCode.BAD_REPLY, msg: 't:get_data_fail', data: null });
   });
 
   it('keeps members beside the envelope and fills a missing msg and data', async () => {
     const body = '{"code":10000,"total":7}';
-    const reply = await BaseApi.complete(http().httpGetByParam({ basePath: rawBase, path: `/body/${encodeURIComponent(body)}` }), 'raw');
+    const reply = await BaseApi.complete(
+      http().httpGetByParam({ basePath: rawBase, path: `/body/${encodeURIComponent(body)}` }),
+      'raw',
+    );
     expect(reply).toEqual({ code: 10000, msg: '', data: null, total: 7 });
   });
 });
@@ -302,7 +348,11 @@ describe('expired log-in (code 50014)', () => {
     ]);
     expect(replies.map((r) => r.code)).toEqual([50014, 50014]);
     expect(ui.dialogs).toHaveLength(1);
-    expect(ui.dialogs[0]).toMatchObject({ title: null, content: 't:account_remote_login', options: { icon: 'n', hasIcon: true } });
+    expect(ui.dialogs[0]).toMatchObject({
+      title: null,
+      content: 't:account_remote_login',
+      options: { icon: 'n', hasIcon: true },
+    });
     expect(Global.prefs!.keys()).toEqual(['agree_policy']);
     expect(http().loginRedirectPending).toBe(true);
     expect(navigator.currentRoute).toBe('/');
@@ -374,14 +424,23 @@ describe('form upload', () => {
   });
 
   it('sends no arg field when there is none', async () => {
-    await http().httpSendFormData({ basePath: rawBase, path: '/capture', data: memoryFile('/a/b/photo.jpg', 'x'), type: 'image/jpeg', category: 'pic' });
+    await http().httpSendFormData({
+      basePath: rawBase,
+      path: '/capture',
+      data: memoryFile('/a/b/photo.jpg', 'x'),
+      type: 'image/jpeg',
+      category: 'pic',
+    });
     const names = [...rawBody.matchAll(/Content-Disposition: form-data; name="([^"]+)"/gi)].map((m) => m[1]);
     expect(names).toEqual(['category', 'n', 'file']);
   });
 
   it('fails soft when the file cannot be read, without sending', async () => {
     const unreadable = { path: '/gone.txt', read: () => Promise.reject(new Error('no such file')) };
-    const reply = await BaseApi.complete(http().httpSendFormData({ path: 'obdLog', data: unreadable, type: 'text/plain', category: 'log' }), 'obdLog');
+    const reply = await BaseApi.complete(
+      http().httpSendFormData({ path: 'obdLog', data: unreadable, type: 'text/plain', category: 'log' }),
+      'obdLog',
+    );
     expect(reply.code).toBe(ClientCode.LOCAL_FAILURE);
     expect(seen).toEqual([]);
   });
@@ -412,7 +471,9 @@ describe('files', () => {
   });
 
   it('fetches a package file by address and an empty image as zero bytes', async () => {
-    expect(await HttpTool.getUpgradeFileStr(`${HttpTool.baseUrl}firmware/audi_3_1.bin`)).toEqual(image.subarray(0, 100));
+    expect(await HttpTool.getUpgradeFileStr(`${HttpTool.baseUrl}firmware/audi_3_1.bin`)).toEqual(
+      image.subarray(0, 100),
+    );
     Global.upgradeFileVersion = 13;
     expect(await HttpTool.getUpgradeFileStr()).toEqual(new Uint8Array(0));
   });
@@ -435,10 +496,16 @@ describe('files', () => {
 
   it('downloads through baseRequest only with a save path', async () => {
     const savePath = join(dir, 'viaBase.enc');
-    expect(await BaseApi.baseRequest('/images', 'zvNanoMinor12.enc', { savePath }, 'download')).toEqual({ code: SUCCESS_CODE, msg: '', data: savePath });
+    expect(await BaseApi.baseRequest('/images', 'zvNanoMinor12.enc', { savePath }, 'download')).toEqual({
+      code: SUCCESS_CODE,
+      msg: '',
+      data: savePath,
+    });
     expect(new Uint8Array(await readFile(savePath))).toEqual(image);
     seen = [];
-    expect((await BaseApi.baseRequest('/images', 'zvNanoMinor12.enc', {}, 'download')).code).toBe(ClientCode.BAD_CALL);
+    expect((await BaseApi.baseRequest('/images', 'zvNanoMinor12.enc', {}, 'download')).code).toBe(
+      ClientCode.BAD_CALL,
+    );
     expect(seen).toEqual([]);
   });
 });

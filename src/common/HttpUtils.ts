@@ -98,8 +98,6 @@ const watchedFetch: typeof fetch = async (input, init) => {
   return response;
 };
 
-type Adapter = 'fetch' | 'progress';
-
 function chain(
   first: ((e: AxiosProgressEvent) => void) | undefined,
   then: () => void,
@@ -188,7 +186,10 @@ export class HttpUtils {
 
   /** GETs the address and writes the whole body to "savePath". */
   async httpDownload(map: DownloadRequestMap): Promise<AxiosResponse<ArrayBuffer>> {
-    const reply = await this.http.get<ArrayBuffer>(this.urlOf(map), { responseType: 'arraybuffer', adapter: 'fetch' });
+    const reply = await this.http.get<ArrayBuffer>(this.urlOf(map), {
+      responseType: 'arraybuffer',
+      adapter: 'fetch',
+    });
     await this.fileWriter.write(map.savePath, new Uint8Array(reply.data));
     return reply;
   }
@@ -203,7 +204,8 @@ export class HttpUtils {
     const bytes = await map.data.read();
     form.append('file', new Blob([bytes], { type: map.type }), name);
     const base =
-      map.basePath ?? (map.category === 'pic' || map.category === 'log' ? this.uploadBaseUrl : this.imageBaseUrl);
+      map.basePath ??
+      (map.category === 'pic' || map.category === 'log' ? this.uploadBaseUrl : this.imageBaseUrl);
     return this.http.post(base + map.path, form, { adapter: ['xhr', 'http'] });
   }
 
@@ -222,8 +224,7 @@ export class HttpUtils {
     const watch = new ConnectWatch(this.connectTimeoutMs);
     this.watches.set(c, watch);
     c.signal = watch.controller.signal;
-    const adapter: Adapter = c.adapter === 'fetch' ? 'fetch' : 'progress';
-    if (adapter === 'fetch') {
+    if (c.adapter === 'fetch') {
       c.fetchOptions = { ...c.fetchOptions, [WATCH_OPTION]: watch };
     } else {
       c.onUploadProgress = chain(c.onUploadProgress, () => watch.settle());
@@ -265,7 +266,11 @@ export class HttpUtils {
         ' ',
         error.config?.url ?? '',
         ' ',
-        error.response ? `status ${error.response.status}` : (cause instanceof Error ? cause.message : error.message),
+        error.response
+          ? `status ${error.response.status}`
+          : cause instanceof Error
+            ? cause.message
+            : error.message,
       );
     }
     Global.ui.toast(Global.text('api_time_out'));
