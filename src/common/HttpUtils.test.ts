@@ -402,7 +402,8 @@ describe('console output', () => {
     expect(reply.data.headers['x-token']).toBe(secret);
     expect(reply.data.body.smsCode).toBe('864209');
     const printed = log.mock.calls.map((c) => c.join(' ')).join('\n');
-    expect(printed).toContain('/__test/echo');
+    // One line per reply: the interceptors are installed once.
+    expect(log.mock.calls.filter((c) => String(c[0]).includes('/__test/echo'))).toHaveLength(1);
     expect(printed).not.toContain(secret);
     expect(printed).not.toContain('864209');
   });
