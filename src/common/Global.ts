@@ -12,6 +12,7 @@ import {
 } from './ui';
 import { config } from '../config';
 import { logLine } from './log';
+import { connectBluetooth, type ConnectBluetoothOptions } from './connectBluetooth';
 
 /** What code without a screen uses to translate, show things and navigate. */
 export interface AppContext {
@@ -77,6 +78,11 @@ export class Global {
     } catch (error) {
       logLine('package information unavailable: ', error);
     }
+  }
+
+  /** Connects the adapter unless the link is up (permissions, connecting overlay, search). */
+  static connectBluetooth(options: ConnectBluetoothOptions = {}): Promise<void> {
+    return connectBluetooth(options);
   }
 
   /** The translation of `key` through the home screen's context, or the key itself. */

@@ -1,3 +1,4 @@
+import { Global } from './Global';
 import { logLine } from './log';
 
 /*
@@ -151,6 +152,117 @@ export class HardwareFramework {
     return { ok: true, rxFrame: collected };
   }
 
+  // ---- Command builders. Each returns the payload (header and data); numbers go out modulo 256
+  // byte by byte, so -1 becomes 0xFF and a brand id of 258 becomes 02 01 00 00.
+
+  /** Starts a diagnosis function; the code is the menu item's "ctrl" split into low and high byte. */
+  static obdMsgInit(
+    commandLow: number,
+    commandHigh: number,
+    brandId: number,
+    packageNumber: number,
+    version: string,
+    languageCode: string | undefined = Global.languageCode,
+  ): number[] {
+    const payload = header(commandLow, commandHigh);
+    payload[HEADER_OFFSET.status] = languageCode === 'zh' ? 0 : 1;
+    putU32(payload, HEADER_OFFSET.param1, brandId);
+    putU32(payload, HEADER_OFFSET.param2, packageNumber);
+    return appendBytes(payload, utf8(version));
+  }
+
+  /** Answer to the "select" message (it arrives as "0203"): 0 = confirm, 1 = cancel. */
+  static obdSelect(choice: number): number[] {
+    const payload = header(0x02, 0x02);
+    payload[HEADER_OFFSET.status] = choice & 0xff;
+    return payload;
+  }
+
+  /** Answer to the "single" message: the chosen option's index, -1 going out as 0xFF. */
+  static obdSingle(cancelled: number | boolean, index: number): number[] {
+    const payload = header(0x05, 0x02);
+    payload[HEADER_OFFSET.status] = flag(cancelled);
+    payload[HEADER_OFFSET.param2] = index & 0xff;
+    return payload;
+  }
+
+  /** Answer to the "input" message: the typed text, ASCII, one byte per character. */
+  static obdInput(cancelled: number | boolean, text: string): number[] {
+    const payload = header(0x06, 0x02);
+    payload[HEADER_OFFSET.status] = flag(cancelled);
+    payload[HEADER_OFFSET.param2] = text.length & 0xff;
+    for (let i = 0; i < text.length; i++) payload.push(text.charCodeAt(i) & 0xff);
+    return payload;
+  }
+
+  /** Asks whether the adapter's package matches `version` ("0126"). */
+  static obdLastFirmware(brandId: number, packageNumber: number, version: string): number[] {
+    return appendBytes(packageHeader(0x26, brandId, packageNumber), utf8(version));
+  }
+
+  /** Erases the area of one diagnosis package ("0121"); the version text is 0-terminated. */
+  static obdEraseSoftFlash(brandId: number, packageNumber: number, version: string): number[] {
+    const payload = appendBytes(packageHeader(0x21, brandId, packageNumber), utf8(version));
+    payload.push(0);
+    return payload;
+  }
+
+  /** Asks for the installed version of one package ("0125"). */
+  static obdRefresh(brandId: number, packageNumber: number): number[] {
+    return packageHeader(0x25, brandId, packageNumber);
+  }
+
+  /** Deletes one package ("0124"). */
+  static obdDelSoft(brandId: number, packageNumber: number): number[] {
+    return packageHeader(0x24, brandId, packageNumber);
+  }
+
+  /** Writes the product serial number ("0103"). */
+  static obdMachineNumber(serialNumber: number): number[] {
+    const payload = header(0x03, 0x01);
+    putU32(payload, HEADER_OFFSET.param2, serialNumber);
+    return payload;
+  }
+
+  /** The challenge ("0006"): the two encrypted blocks M and N, 32 bytes of data. */
+  static obdAuth(m: ArrayLike<number>, n: ArrayLike<number>): number[] {
+    const payload = header(0x06, 0x00);
+    putU32(payload, HEADER_OFFSET.param2, m.length + n.length);
+    return appendBytes(appendBytes(payload, m), n);
+  }
+
+  /**
+   * One transfer block: "0182" (firmware) or "0122" (package). Kind 0 marks the first block of a
+   * transfer, 1 every later one; the block length goes in bytes 12-13. Built as bytes in one
+   * allocation, since transfers send thousands of these.
+   */
+  static obdWriteBlock(target: 'firmware' | 'package', first: boolean, image: Uint8Array, start: number, end: number): Uint8Array {
+    const length = end - start;
+    const payload = new Uint8Array(HEADER_WIDTH + length);
+    payload[HEADER_OFFSET.kind] = first ? 0 : 1;
+    payload[HEADER_OFFSET.commandLow] = target === 'firmware' ? 0x82 : 0x22;
+    payload[HEADER_OFFSET.commandHigh] = 0x01;
+    payload[HEADER_OFFSET.param2] = length & 0xff;
+    payload[HEADER_OFFSET.param2 + 1] = (length >>> 8) & 0xff;
+    payload.set(image.subarray(start, end), HEADER_WIDTH);
+    return payload;
+  }
+
+  /** Validates the written firmware ("0183") with the image's last two bytes in bytes 12 and 13. */
+  static obdValidateFlash(checkBytes: ArrayLike<number>): number[] {
+    const payload = header(0x83, 0x01);
+    payload[HEADER_OFFSET.param2] = checkBytes[0]! & 0xff;
+    payload[HEADER_OFFSET.param2 + 1] = checkBytes[1]! & 0xff;
+    return payload;
+  }
+
+  /** Validates the written package ("0123") with its last four bytes, in file order, in bytes 12-15. */
+  static obdValidateSoft(checkBytes: ArrayLike<number>): number[] {
+    const payload = header(0x23, 0x01);
+    for (let i = 0; i < 4; i++) payload[HEADER_OFFSET.param2 + i] = checkBytes[i]! & 0xff;
+    return payload;
+  }
+
   /**
    * Payload and checksum of a collected frame. Every unescaped start byte begins again, so bytes
    * before the last start are dropped; end bytes are skipped.
@@ -176,4 +288,46 @@ export class HardwareFramework {
     }
     return collected;
   }
+}
+
+/** A header with kind 1 and the command code; everything else 0. */
+function header(commandLow: number, commandHigh: number): number[] {
+  const payload = new Array<number>(HEADER_WIDTH).fill(0);
+  payload[HEADER_OFFSET.kind] = 1;
+  payload[HEADER_OFFSET.commandLow] = commandLow & 0xff;
+  payload[HEADER_OFFSET.commandHigh] = commandHigh & 0xff;
+  return payload;
+}
+
+/** Package commands "01xx": brand id in bytes 8-11, package number in bytes 12-15. */
+function packageHeader(commandLow: number, brandId: number, packageNumber: number): number[] {
+  const payload = header(commandLow, 0x01);
+  putU32(payload, HEADER_OFFSET.param1, brandId);
+  putU32(payload, HEADER_OFFSET.param2, packageNumber);
+  return payload;
+}
+
+/** Little-endian, modulo 2^32 (so byte by byte modulo 256). */
+function putU32(payload: number[], offset: number, value: number): void {
+  const v = Number.isFinite(value) ? Math.trunc(value) : 0;
+  // Two's complement for negatives; `>>>` on a double above 2^53 would lose the low bytes, so reduce first.
+  const low32 = ((v % 0x1_0000_0000) + 0x1_0000_0000) % 0x1_0000_0000;
+  payload[offset] = low32 & 0xff;
+  payload[offset + 1] = (low32 >>> 8) & 0xff;
+  payload[offset + 2] = (low32 >>> 16) & 0xff;
+  payload[offset + 3] = (low32 >>> 24) & 0xff;
+}
+
+function flag(value: number | boolean): number {
+  return typeof value === 'boolean' ? (value ? 1 : 0) : value & 0xff;
+}
+
+const encoder = new TextEncoder();
+function utf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+function appendBytes(payload: number[], bytes: ArrayLike<number>): number[] {
+  for (let i = 0; i < bytes.length; i++) payload.push(bytes[i]! & 0xff);
+  return payload;
 }

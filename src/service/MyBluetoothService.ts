@@ -1,5 +1,15 @@
+import { BlueTool } from '../common/BlueTool';
+import { Global } from '../common/Global';
 import { HEADER_OFFSET, HEADER_WIDTH, HardwareFramework, type RxFrame } from '../common/HardwareFramework';
 import { logLine } from '../common/log';
+import { MyStream } from '../common/MyStream';
+import { aesDecryptBytes, aesEncryptBytes } from './cipher';
+import { FixedCommand } from './commands';
+import { _BluetoothHandleState } from './handleState';
+import { handshakeHandlers } from './handshake';
+import { displayHandlers } from './display';
+import { getMsgContent, type MsgContentOptions } from './msgContent';
+import { loadSoftFile, loadUpgradeFile, transferHandlers, type TransferRun } from './transfer';
 
 export type { RxFrame } from '../common/HardwareFramework';
 
@@ -15,15 +25,90 @@ export interface FrameHeader {
   param2: number;
 }
 
-function hex2(b: number): string {
-  return (b & 0xff).toString(16).toUpperCase().padStart(2, '0');
+export { _BluetoothHandleState };
+
+/** One incoming command's handler. Handlers never throw on adapter input; the dispatcher guards anyway. */
+export type CommandHandler = (service: MyBluetoothService, rx: RxFrame, header: FrameHeader) => void;
+
+/** Where frames go out and links are dropped: the BLE link (BlueTool) in the app. */
+export interface AdapterLink {
+  /** Writes one frame; the promise settles when the platform took it. */
+  send(frame: Uint8Array): Promise<void>;
+  disconnectAll(): Promise<void>;
 }
+
+function hex2(b: number): string {
+  return HEX[b & 0xff]!;
+}
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).toUpperCase().padStart(2, '0'));
 
 function u32(rxFrame: RxFrame, offset: number): number {
   return (rxFrame[offset]! | (rxFrame[offset + 1]! << 8) | (rxFrame[offset + 2]! << 16) | (rxFrame[offset + 3]! << 24)) >>> 0;
 }
 
+function hex4(v: number): string {
+  return v.toString(16).toUpperCase().padStart(4, '0');
+}
+
+/** The frame as two-digit upper-case hexadecimal texts, the way the send log shows it. */
+function hexList(frame: Uint8Array): string {
+  let out = '[';
+  for (let i = 0; i < frame.length; i++) out += (i ? ', ' : '') + HEX[frame[i]!]!;
+  return out + ']';
+}
+
+const bleLink: AdapterLink = {
+  send: (frame) => BlueTool.getInstance().sendMessage(frame),
+  disconnectAll: () => BlueTool.getInstance().disconnectDevice(),
+};
+
+let handlers: ReadonlyMap<string, CommandHandler> | undefined;
+/** Every incoming command code this app acts on, to its handler. Codes not listed are ignored. */
+function handlerTable(): ReadonlyMap<string, CommandHandler> {
+  return (handlers ??= new Map<string, CommandHandler>([...handshakeHandlers, ...transferHandlers, ...displayHandlers]));
+}
+
 export class MyBluetoothService {
+  private static instance: MyBluetoothService | undefined;
+
+  static getInstance(): MyBluetoothService {
+    return (MyBluetoothService.instance ??= new MyBluetoothService());
+  }
+
+  /** A fresh protocol state (a new process, as far as the adapter protocol is concerned). */
+  static resetInstance(link?: AdapterLink): MyBluetoothService {
+    MyBluetoothService.instance = new MyBluetoothService(link);
+    return MyBluetoothService.instance;
+  }
+
+  handleState: _BluetoothHandleState = _BluetoothHandleState.None;
+  /** Data of the last identity reply. */
+  identityBytes: number[] | undefined;
+  /** Set from the MTU at each link configuration. */
+  frameDataLimit = 53;
+  /** Largest frame one write can carry (MTU - 3); unknown until a link is configured. */
+  maxWriteLength = Number.POSITIVE_INFINITY;
+  transferImage: Uint8Array | undefined;
+  transferOffset = 0;
+  linkKey: Uint8Array = new Uint8Array(16);
+  expectedAnswer: Uint8Array = new Uint8Array(16);
+  /** The transfer under way and the replies it waits for; null when none runs. */
+  transfer: TransferRun | null = null;
+  /** Bumped by every transfer start, so a start still downloading knows it was overtaken. */
+  transferGeneration = 0;
+
+  private readonly explicitLink: AdapterLink | undefined;
+
+  private constructor(link?: AdapterLink) {
+    this.explicitLink = link;
+  }
+
+  get link(): AdapterLink {
+    return this.explicitLink ?? bleLink;
+  }
+
+  // ---- Header access ------------------------------------------------------------------------
+
   /** Command code text: byte 3 then byte 2, two upper-case hexadecimal digits each. */
   static getCommand(rxFrame: RxFrame): string {
     return hex2(rxFrame[HEADER_OFFSET.commandHigh] ?? 0) + hex2(rxFrame[HEADER_OFFSET.commandLow] ?? 0);
@@ -76,8 +161,98 @@ export class MyBluetoothService {
     }
     return decoded.rxFrame;
   }
-}
 
-function hex4(v: number): string {
-  return v.toString(16).toUpperCase().padStart(4, '0');
+  // ---- Dispatch -----------------------------------------------------------------------------
+
+  /** Takes one complete frame from the link. Never throws: adapter input cannot break the app. */
+  bluetoothDataHandle(frameBytes: ArrayLike<number>): void {
+    try {
+      if (Global.dropNextFrame) {
+        // Only a frame that really came from the adapter is the late reply being discarded; line
+        // noise with a bad checksum leaves the flag for the real one.
+        if (HardwareFramework.decodeFrame(frameBytes).ok) {
+          Global.dropNextFrame = false;
+          return;
+        }
+      }
+      const rx = MyBluetoothService.acceptFrame(frameBytes);
+      if (!rx) return;
+      const handler = handlerTable().get(MyBluetoothService.getCommand(rx));
+      if (!handler) return;
+      handler(this, rx, MyBluetoothService.readHeader(rx));
+    } catch (error) {
+      logLine('frame handling failed: ', error);
+    }
+  }
+
+  /** Back to no transfer and no upgrade: link configured, firmware transfer done, upgrade screen closed. */
+  resetBlueState(): void {
+    this.handleState = _BluetoothHandleState.None;
+    this.transfer = null;
+    Global.isUpgrade = false;
+    MyStream.post({ type: 'isUpgrade' });
+  }
+
+  /** The link dropped: whatever transfer ran is over on this side. */
+  onLinkDown(): void {
+    if (this.transfer) {
+      logLine('link dropped during the ', this.transfer.kind, ' transfer; it is not resumed');
+      this.transfer = null;
+    }
+  }
+
+  // ---- Sending ------------------------------------------------------------------------------
+
+  /** Writes one complete frame, or, with the link down, drops it and starts looking for the adapter. */
+  sendBluetoothData(frame: Uint8Array): void {
+    logLine(String(frame.length));
+    logLine(hexList(frame));
+    Global.dropNextFrame = false;
+    if (Global.bt18Connected) {
+      this.link.send(frame).catch((error: unknown) => logLine('write failed: ', error));
+    } else {
+      logLine('link down; frame dropped');
+      void Global.connectBluetooth();
+    }
+  }
+
+  /** Frames and sends one payload. */
+  sendPayload(payload: ArrayLike<number>): void {
+    this.sendBluetoothData(HardwareFramework.getTransmitFrame(payload));
+  }
+
+  /** Sends the identity query that starts the handshake. */
+  sendIdentityQuery(): void {
+    this.sendPayload(FixedCommand.identity);
+  }
+
+  // ---- Cipher -------------------------------------------------------------------------------
+
+  aesEncrypt(plain: readonly number[], key: readonly number[]): number[] {
+    return Array.from(aesEncryptBytes(plain, key));
+  }
+
+  aesEncryptU8Key(plain: readonly number[], key: Uint8Array): number[] {
+    return Array.from(aesEncryptBytes(plain, key));
+  }
+
+  aesDecrypt(cipherText: ArrayLike<number>, key: ArrayLike<number>): number[] {
+    return Array.from(aesDecryptBytes(cipherText, key));
+  }
+
+  // ---- Message texts and transfers ----------------------------------------------------------
+
+  getMsgContent(rx: RxFrame, withIdLine: boolean, options: MsgContentOptions = {}): Promise<string> {
+    return getMsgContent(rx, withIdLine, options);
+  }
+
+  /** Starts the firmware transfer; progress and outcome arrive as "UpgradePage" events. */
+  loadUpgradeFile(): Promise<void> {
+    return loadUpgradeFile(this);
+  }
+
+  /** Starts a package transfer; progress and outcome arrive as "softUpdate" events. */
+  loadSoftFile(brandId: number, packageNumber: number, version: string, url: string): Promise<void> {
+    return loadSoftFile(this, brandId, packageNumber, version, url);
+  }
 }

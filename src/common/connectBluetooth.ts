@@ -1,0 +1,133 @@
+// The entry screens call when they need the adapter: permissions, the connecting overlay, the search.
+import type { Permission, PermissionStatus } from '../platform/bleCentral';
+import { BlueTool } from './BlueTool';
+import { Global } from './Global';
+import { logLine } from './log';
+
+export interface ConnectBluetoothOptions {
+  /** Show the connecting overlay; the diagnosis screens pass false. */
+  showAnimate?: boolean;
+}
+
+const refused = (s: PermissionStatus) => s === 'denied' || s === 'permanentlyDenied';
+
+/**
+ * The connecting overlay: a spinner with a text over the current screen. It blocks nothing: a
+ * tap anywhere closes it and still reaches the screen beneath. Without a document (Node) it only
+ * keeps its state.
+ */
+export class ConnectingOverlay {
+  private element: HTMLElement | undefined;
+  private onClosed: (() => void) | undefined;
+  private readonly onTap = () => this.close();
+  showing = false;
+  text = '';
+
+  show(text: string, onClosed: () => void): void {
+    this.close();
+    this.showing = true;
+    this.text = text;
+    this.onClosed = onClosed;
+    if (typeof document === 'undefined' || !document.body) return;
+    injectStyle();
+    const el = document.createElement('div');
+    el.className = 'zv-connecting';
+    el.setAttribute('role', 'status');
+    el.setAttribute('data-testid', 'connecting-overlay');
+    const spinner = document.createElement('div');
+    spinner.className = 'zv-connecting-spinner';
+    const label = document.createElement('div');
+    label.className = 'zv-connecting-text';
+    label.textContent = text;
+    el.append(spinner, label);
+    document.body.appendChild(el);
+    this.element = el;
+    // Capture phase and no preventDefault: the tap goes on to whatever lies beneath.
+    document.addEventListener('pointerdown', this.onTap, { capture: true });
+  }
+
+  /** Closes the overlay (a tap, or the link coming up); reports the close once. */
+  close(): void {
+    if (!this.showing) return;
+    this.showing = false;
+    this.element?.remove();
+    this.element = undefined;
+    if (typeof document !== 'undefined') document.removeEventListener('pointerdown', this.onTap, { capture: true });
+    const onClosed = this.onClosed;
+    this.onClosed = undefined;
+    onClosed?.();
+  }
+}
+
+let styled = false;
+function injectStyle(): void {
+  if (styled || typeof document === 'undefined') return;
+  styled = true;
+  const style = document.createElement('style');
+  style.textContent = `
+.zv-connecting{position:fixed;inset:0;z-index:1200;display:flex;flex-direction:column;align-items:center;justify-content:center;pointer-events:none}
+.zv-connecting-spinner{width:40px;height:40px;border-radius:50%;border:4px solid rgba(255,109,27,.25);border-top-color:#FF6D1B;animation:zv-spin 0.9s linear infinite}
+.zv-connecting-text{margin-top:12px;padding:6px 14px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px}
+@keyframes zv-spin{to{transform:rotate(360deg)}}`;
+  document.head.appendChild(style);
+}
+
+export const connectingOverlay = new ConnectingOverlay();
+
+async function statusOf(permission: Permission): Promise<PermissionStatus> {
+  try {
+    return await BlueTool.getInstance().permissions.status(permission);
+  } catch (error) {
+    logLine('permission status unknown: ', error);
+    return 'denied';
+  }
+}
+
+async function ask(permission: Permission): Promise<PermissionStatus> {
+  try {
+    return await BlueTool.getInstance().permissions.request(permission);
+  } catch (error) {
+    logLine('permission request failed: ', error);
+    return 'denied';
+  }
+}
+
+function sendHome(): void {
+  Global.ui.toast(Global.text('please_allow_permission'));
+  Global.currentContext?.navigator.popToFirst();
+}
+
+/** Connects the adapter unless the link is up; returns when the permission steps are done. */
+export async function connectBluetooth({ showAnimate = true }: ConnectBluetoothOptions = {}): Promise<void> {
+  if (Global.bt18Connected) return;
+  if (Global.locationDenied) {
+    sendHome();
+    return;
+  }
+  const location = await statusOf('location');
+  logLine(location);
+  if (refused(location)) {
+    const answer = await ask('location');
+    // A permanent refusal is not held against later calls: only a plain "no" is.
+    Global.locationDenied = answer === 'denied';
+    logLine('定位状态:', answer);
+  }
+  const scan = await statusOf('bluetoothScan');
+  logLine(scan);
+  if (refused(scan)) {
+    const answer = await ask('bluetoothScan');
+    await ask('bluetooth');
+    logLine(answer);
+    await ask('bluetoothConnect');
+  }
+  if (Global.locationDenied) {
+    sendHome();
+    return;
+  }
+  if (showAnimate) {
+    connectingOverlay.show(Global.text('connecting_device'), () => {
+      if (!Global.bt18Connected) BlueTool.getInstance().autoConnect = false;
+    });
+  }
+  if (!Global.bt18Connected) void BlueTool.getInstance().checkBluetooth();
+}

@@ -1,0 +1,27 @@
+// Which Bluetooth LE central the app talks to: the virtual adapter's simulated link (the default,
+// and every test) or the phone's real stack, by the `adapter` setting. Loaded on demand, so a build
+// for real adapters does not start the simulation and the simulation does not load the plugin.
+import { config, type AdapterKind } from '../config';
+import type { BleCentral } from './bleCentral';
+
+let chosen: Promise<BleCentral> | undefined;
+
+async function create(kind: AdapterKind): Promise<BleCentral> {
+  if (kind === 'ble') {
+    const { createCapacitorBle } = await import('./capacitorBle');
+    return createCapacitorBle();
+  }
+  const [{ VirtualAdapter }, { VirtualBleCentral }, { defaultAdapterStore }] = await Promise.all([
+    import('../../virtual-adapter/VirtualAdapter'),
+    import('../../virtual-adapter/VirtualBleCentral'),
+    import('../../virtual-adapter/store'),
+  ]);
+  // The adapter keeps its flash (firmware, packages) in the page's storage across reloads.
+  const adapter = new VirtualAdapter({ store: defaultAdapterStore() });
+  return new VirtualBleCentral(adapter, { mtu: 512, latencyMs: 15 });
+}
+
+/** The central of this run, created on first use. */
+export function loadBleCentral(): Promise<BleCentral> {
+  return (chosen ??= create(config.adapter));
+}

@@ -1,0 +1,297 @@
+// Firmware and package transfers: download, then erase, blocks and validate, each step driven by
+// the adapter's reply to the previous one. A transfer only acts on the reply it waits for, so a
+// repeated or stray acknowledgement cannot skip a block or erase the flash unasked.
+import { NoTokenApi } from '../api/NoTokenApi';
+import { Global } from '../common/Global';
+import { HardwareFramework } from '../common/HardwareFramework';
+import { HttpTool } from '../common/HttpTool';
+import { logLine } from '../common/log';
+import { MyStream } from '../common/MyStream';
+import type { SoftUpdateFailure, UpgradeFailure } from '../common/events';
+import { FixedCommand } from './commands';
+import { _BluetoothHandleState } from './handleState';
+import type { CommandHandler, FrameHeader, MyBluetoothService } from './MyBluetoothService';
+import { BLOCK_ALIGN, CHECK_BYTES, nextStep, transferObstacle, type TransferKind } from './transferPlan';
+
+/** The first bytes of a package file that are not sent. */
+export const PACKAGE_PREFIX = 32;
+
+export interface TransferRun {
+  kind: TransferKind;
+  /** Replies that move this transfer on; anything else is ignored. */
+  awaiting: readonly string[];
+  /** Length of the image being written (the image itself is emptied at validation). */
+  length: number;
+  /** The next block is the first one (kind byte 0). */
+  firstBlock: boolean;
+}
+
+function upgradeFailed(service: MyBluetoothService, value: UpgradeFailure): void {
+  logLine('firmware transfer failed: ', value);
+  service.transfer = null;
+  MyStream.post({ type: 'UpgradePage', value });
+}
+
+function softFailed(service: MyBluetoothService, value: SoftUpdateFailure): void {
+  logLine('package transfer failed: ', value);
+  service.transfer = null;
+  MyStream.post({ type: 'softUpdate', value });
+}
+
+function upgradeProgress(key: string): void {
+  MyStream.post({ type: 'UpgradePage', value: 'progressContent', content: Global.text(key) });
+}
+
+function awaitReplies(service: MyBluetoothService, ...codes: string[]): void {
+  if (service.transfer) service.transfer.awaiting = codes;
+}
+
+/** The transfer of `kind` if it waits for `code`; null (and a log line) for a reply out of turn. */
+function runFor(service: MyBluetoothService, kind: TransferKind, code: string): TransferRun | null {
+  const run = service.transfer;
+  if (run && run.kind === kind && run.awaiting.includes(code)) return run;
+  logLine('reply ', code, ' ignored: no ', kind, ' transfer waits for it');
+  return null;
+}
+
+async function download(url?: string): Promise<Uint8Array | null> {
+  try {
+    return await HttpTool.getUpgradeFileStr(url);
+  } catch (error) {
+    logLine('download failed: ', error);
+    return null;
+  }
+}
+
+// ---- Firmware ---------------------------------------------------------------------------------
+
+export async function loadUpgradeFile(service: MyBluetoothService): Promise<void> {
+  const generation = ++service.transferGeneration;
+  service.transfer = null;
+  Global.isUpgrade = true;
+  MyStream.post({ type: 'isUpgrade' });
+  service.handleState = _BluetoothHandleState.FirmwareUpdate;
+  Global.dropNextFrame = false;
+  upgradeProgress('loading_upgrade_file');
+  service.transferOffset = 0;
+  const bytes = await download();
+  if (generation !== service.transferGeneration) return;
+  logLine('firmware file: ', String(bytes?.length ?? 0), ' bytes');
+  if (!bytes || bytes.length === 0) {
+    upgradeFailed(service, 'failToLoadFile');
+    return;
+  }
+  service.transferImage = bytes;
+  const obstacle = transferObstacle(bytes.length, service.frameDataLimit, CHECK_BYTES.firmware);
+  if (obstacle) {
+    reportObstacle(service, 'firmware', obstacle, bytes.length);
+    return;
+  }
+  service.transfer = { kind: 'firmware', awaiting: ['0005'], length: bytes.length, firstBlock: true };
+  service.sendPayload(FixedCommand.mode);
+}
+
+/** A refused mode query: the failure of a starting firmware transfer, else only reported. */
+export function onModeRefused(service: MyBluetoothService): void {
+  const run = service.transfer;
+  if (run?.kind === 'firmware' && run.awaiting.includes('0005')) upgradeFailed(service, 'failToGetMode');
+  else MyStream.post({ type: 'UpgradePage', value: 'failToGetMode' });
+}
+
+/** Mode reply while a firmware transfer starts (the dispatcher's "0005" in state FirmwareUpdate). */
+export function onFirmwareModeReply(service: MyBluetoothService, mode: number): void {
+  if (!runFor(service, 'firmware', '0005')) return;
+  if (mode === 0) {
+    upgradeProgress('switch_to_boot');
+    awaitReplies(service, '0101', '0008');
+    service.sendPayload(FixedCommand.toBoot);
+  } else if (mode === 1) {
+    eraseFirmware(service);
+  } else {
+    logLine('mode ', String(mode), ' during a firmware transfer; waiting');
+  }
+}
+
+function eraseFirmware(service: MyBluetoothService): void {
+  upgradeProgress('erasing_flash');
+  awaitReplies(service, '0181');
+  service.sendPayload(FixedCommand.eraseFlash);
+}
+
+const onToBoot: CommandHandler = (service, _rx, header) => {
+  if (!runFor(service, 'firmware', '0101')) return;
+  if (header.status !== 0) return upgradeFailed(service, 'failToBoot');
+  eraseFirmware(service);
+};
+
+const onSwitchPrompt: CommandHandler = (service, _rx, header) => {
+  if (header.status !== 0) return;
+  service.sendPayload(FixedCommand.switchConfirm);
+};
+
+const onSwitchConfirm: CommandHandler = (service, _rx, header) => {
+  if (header.status !== 0) return;
+  if (!runFor(service, 'firmware', '0008')) return;
+  eraseFirmware(service);
+};
+
+const onFirmwareErased: CommandHandler = (service, _rx, header) => {
+  if (!runFor(service, 'firmware', '0181')) return;
+  if (header.status !== 0) return upgradeFailed(service, 'failToErase');
+  upgradeProgress('writing_flash');
+  sendNext(service);
+};
+
+const onFirmwareBlock: CommandHandler = (service, _rx, header) => {
+  const run = runFor(service, 'firmware', '0182');
+  if (!run) return;
+  if (header.status !== 0) return upgradeFailed(service, 'failToWriteFlash');
+  MyStream.post({ type: 'UpgradePage', value: 'setProgress', content: service.transferOffset / run.length });
+  sendNext(service);
+};
+
+const onFirmwareValidated: CommandHandler = (service, _rx, header) => {
+  if (!runFor(service, 'firmware', '0183')) return;
+  if (header.status !== 0) return upgradeFailed(service, 'failToValidate');
+  service.handleState = _BluetoothHandleState.None;
+  awaitReplies(service, '0184');
+  service.sendPayload(FixedCommand.startFirmware);
+};
+
+const onFirmwareStarted: CommandHandler = (service, _rx, header) => {
+  if (!runFor(service, 'firmware', '0184')) return;
+  if (header.status !== 0) return upgradeFailed(service, 'failChangeToApp');
+  service.transfer = null;
+  MyStream.post({ type: 'UpgradePage', value: 'upgradeSuccess' });
+  service.resetBlueState();
+  // The new firmware identifies and authenticates itself from the start.
+  service.sendIdentityQuery();
+};
+
+// ---- Packages ---------------------------------------------------------------------------------
+
+export async function loadSoftFile(
+  service: MyBluetoothService,
+  brandId: number,
+  packageNumber: number,
+  version: string,
+  url: string,
+): Promise<void> {
+  const generation = ++service.transferGeneration;
+  service.transfer = null;
+  Global.dropNextFrame = false;
+  service.transferOffset = 0;
+  const bytes = await download(url);
+  if (generation !== service.transferGeneration) return;
+  logLine('package file: ', String(bytes?.length ?? 0), ' bytes');
+  const image = bytes && bytes.length > PACKAGE_PREFIX ? bytes.slice(PACKAGE_PREFIX) : new Uint8Array(0);
+  service.transferImage = image;
+  NoTokenApi.sendDebugLog({
+    loadSoftFile: { brandId, package: packageNumber, version, upgradeData: image.length },
+  }).catch((error: unknown) => logLine('debug log not sent: ', error));
+  if (image.length === 0) {
+    softFailed(service, 'failToLoadFile');
+    return;
+  }
+  const obstacle = transferObstacle(image.length, service.frameDataLimit, CHECK_BYTES.package);
+  if (obstacle) {
+    reportObstacle(service, 'package', obstacle, image.length);
+    return;
+  }
+  service.transfer = { kind: 'package', awaiting: ['0121'], length: image.length, firstBlock: true };
+  service.sendPayload(HardwareFramework.obdEraseSoftFlash(brandId, packageNumber, version));
+}
+
+const onPackageErased: CommandHandler = (service, _rx, header) => {
+  if (!runFor(service, 'package', '0121')) return;
+  if (header.status !== 0) return softFailed(service, 'failToErase');
+  MyStream.post({ type: 'softUpdate', value: 'progressContent', content: Global.text('writing_flash') });
+  sendNext(service);
+};
+
+const onPackageBlock: CommandHandler = (service, _rx, header) => {
+  const run = runFor(service, 'package', '0122');
+  if (!run) return;
+  if (header.status !== 0) return softFailed(service, 'failToWriteFlash');
+  MyStream.post({ type: 'softUpdate', value: 'setProgress', content: service.transferOffset / run.length });
+  sendNext(service);
+};
+
+const onPackageValidated: CommandHandler = (service, _rx, header: FrameHeader) => {
+  if (!runFor(service, 'package', '0123')) return;
+  service.transfer = null;
+  if (header.status !== 0) return softFailed(service, 'failToValidate');
+  MyStream.post({ type: 'softUpdate', value: 'upgradeSuccess' });
+};
+
+// ---- Blocks -----------------------------------------------------------------------------------
+
+/**
+ * A frame limit too small for one block, or an image with nothing but check bytes: the transfer
+ * cannot start, and the adapter has been sent nothing.
+ */
+function reportObstacle(service: MyBluetoothService, kind: TransferKind, obstacle: 'noData' | 'blockTooSmall', length: number): void {
+  if (obstacle === 'blockTooSmall') {
+    logLine(`frame data limit ${service.frameDataLimit} leaves no room for a ${BLOCK_ALIGN}-byte block; ${kind} of ${length} bytes not sent`);
+  } else {
+    logLine(`${kind} image of ${length} bytes holds only its check bytes; nothing to write`);
+  }
+  const value = obstacle === 'blockTooSmall' ? 'failToWriteFlash' : 'failToLoadFile';
+  if (kind === 'firmware') upgradeFailed(service, value);
+  else softFailed(service, value);
+}
+
+/** Sends the next block of the running transfer, or its validate command when only check bytes are left. */
+function sendNext(service: MyBluetoothService): void {
+  const run = service.transfer;
+  const image = service.transferImage;
+  if (!run || !image) return;
+  const r = CHECK_BYTES[run.kind];
+  const step = nextStep(run.length, service.transferOffset, service.frameDataLimit, r);
+  if (!step.block) {
+    const check = image.subarray(run.length - r, run.length);
+    const payload = run.kind === 'firmware' ? HardwareFramework.obdValidateFlash(check) : HardwareFramework.obdValidateSoft(check);
+    service.transferImage = new Uint8Array(0);
+    awaitReplies(service, run.kind === 'firmware' ? '0183' : '0123');
+    service.sendPayload(payload);
+    return;
+  }
+  const frame = fittedBlockFrame(service, run, image, step.start, step.end);
+  service.transferOffset = step.start + frame.length;
+  run.firstBlock = false;
+  awaitReplies(service, run.kind === 'firmware' ? '0182' : '0122');
+  service.sendBluetoothData(frame.bytes);
+}
+
+/**
+ * The block frame for image bytes start..end. Escapes can, for unusual images, push a frame past
+ * one write; the block is then cut by whole 16-byte steps until its frame fits.
+ */
+function fittedBlockFrame(
+  service: MyBluetoothService,
+  run: TransferRun,
+  image: Uint8Array,
+  start: number,
+  end: number,
+): { bytes: Uint8Array; length: number } {
+  let stop = end;
+  for (;;) {
+    const bytes = HardwareFramework.getTransmitFrame(HardwareFramework.obdWriteBlock(run.kind, run.firstBlock, image, start, stop));
+    const shorter = stop - start > BLOCK_ALIGN ? start + Math.floor((stop - start - 1) / BLOCK_ALIGN) * BLOCK_ALIGN : start;
+    if (bytes.length <= service.maxWriteLength || shorter === start) return { bytes, length: stop - start };
+    stop = shorter;
+  }
+}
+
+export const transferHandlers: ReadonlyArray<[string, CommandHandler]> = [
+  ['0007', onSwitchPrompt],
+  ['0008', onSwitchConfirm],
+  ['0101', onToBoot],
+  ['0181', onFirmwareErased],
+  ['0182', onFirmwareBlock],
+  ['0183', onFirmwareValidated],
+  ['0184', onFirmwareStarted],
+  ['0121', onPackageErased],
+  ['0122', onPackageBlock],
+  ['0123', onPackageValidated],
+];
