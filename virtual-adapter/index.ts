@@ -1,0 +1,136 @@
+/**
+ * The virtual zvNano: the adapter's side of the protocol behind a simulated BLE link. It is the
+ * default adapter of `npm start` and of every test, and runs in the browser and in Node (no Node
+ * imports here; the file store lives in `fileStore.node.ts`).
+ *
+ * ## Create
+ *
+ *   const { central, adapter } = createVirtualAdapter({ link: { mtu: 512, latencyMs: 15 }, adapter: { ... } });
+ *   // hand `central` (a BleCentral) to the app's link layer; drive `adapter` and `central` from the test.
+ *
+ * `createBrowserVirtualAdapter()` is the same with the adapter's flash in localStorage.
+ *
+ * Link options (`VirtualLinkOptions`, all optional): `mtu` (largest MTU accepted; the link gets
+ * min(requested, mtu), default 247), `latencyMs` (write → reply notifications, default 5),
+ * `scanIntervalMs` (between repeated scan reports, default 100), `duplicates` (the adapter's
+ * entries per report, default 1), `advertising`, `advertisedName`, `otherDevices`, `deviceId`,
+ * `connectDelayMs` (default 10), `connectOutcome` ("succeed" | "fail" | "hang"), `bluetoothOn`,
+ * `adapterStateDelayMs` (turningOff → off, turningOn → on, default 10), `acceptEnableRequest`,
+ * `enforceWriteLimit` (writes longer than MTU − 3 fail, default true).
+ *
+ * Adapter options (`VirtualAdapterOptions`, all optional): `identity` (12 bytes or 24 hex digits),
+ * `firmwareVersion` (6 characters, default "V1.3.0", the demo's newest for sub-version 1),
+ * `subVersion` (default 1), `psn`, `bootLocked` (start in the boot loader), `packages` (installed
+ * {brand, package, version}; default `DEMO_INSTALLED_PACKAGES`) — these seed a blank adapter only:
+ * a record in `store` wins —, `store` (`AdapterStore`: `MemoryAdapterStore`,
+ * `LocalStorageAdapterStore`, `FileAdapterStore` from fileStore.node.ts), `auth` (default: the app's
+ * `authMasterKey` / `authIdPad` from src/config.ts), `switchPrompt` ("always" | "never" | "random")
+ * with `seed`, `stepDelayMs` (between display steps that need no answer, default 20),
+ * `hardwareReport`, `scripts` (default: the demo brands' scripts), `firmwareCatalog` (default: the
+ * demo firmware images).
+ *
+ * ## Knobs
+ *
+ * Link (`central`): `setMtu`, `setLatency`, `setScanInterval`, `setDuplicates`, `setAdvertising`,
+ * `setConnectDelay`, `setConnectOutcome`, `queueConnectOutcomes(...)`, `setAcceptEnableRequest`,
+ * `setBluetooth(on)` (emits turningOff/off or turningOn/on; off drops the link and the scan),
+ * `dropLink()`, `dropAt(code, { when: 'before' | 'after', skip })`, `corruptNextReplies(n)`,
+ * `clearKnobs()`.
+ *
+ * Adapter (`adapter`): `refuse(code, status, { skip, times })` (answers with that status instead
+ * of doing the step; e.g. `refuse('0182', 5, { skip: 2 })` refuses the third block),
+ * `silence(code, { skip, times })` (does the step, sends nothing), `answerWrongly(times)` (wrong
+ * challenge answer), `setSwitchPrompt`, `setStepDelay`, `setHardwareReport`, `setScripts`,
+ * `setFirmwareCatalog`, `setMode('app' | 'boot')`, `setFlash({...})`, `clearKnobs()`, `clearLog()`.
+ *
+ * ## Inspection
+ *
+ * Adapter: `identity`, `deviceId` ("01:02:…"), `linkKey`, `mode`, `firmwareVersion`, `subVersion`,
+ * `psn`, `keyWritten`, `packages`, `installedVersion(brand, package)`, `authenticated`, `challenges`
+ * (decrypted A, B), `commands` (every frame received, with `accepted` and a `note` for drops and
+ * refusals), `commandCodes`, `steps` (display steps sent), `diagnosisRunning`, `waitingFor`,
+ * `transferWritten`.
+ * Link: `connected`, `connectionState`, `scanning`, `bluetoothState`, `negotiatedMtu`,
+ * `pendingReplies`, `stats` (connectAttempts, enableRequests, scansStarted, writes,
+ * notifications, corrupted), `device`.
+ *
+ * ## Behaviour worth knowing
+ *
+ * - Frames with a bad checksum or without a whole header are dropped unanswered (as firmware does).
+ * - Until the phone sent a well-formed challenge on the current link, package, factory-test and
+ *   diagnosis commands are refused (status 0x10) or, for diagnosis, left unanswered.
+ * - Block checks: first block kind 0, later ones kind 1; length field = data length, at most
+ *   frameDataLimit(MTU) − R; only the last block may be shorter than a multiple of 16; validate
+ *   compares the check bytes with the CRC of what was written. A failed check keeps the old
+ *   image. "0101" (or "0008" after a "0007") puts the adapter in its boot loader until "0184";
+ *   that survives link drops and new instances on the same store.
+ * - "0126" answers 0 (same version), 2 (other version installed) or 4 (not installed).
+ * - Status values: `AdapterStatus`.
+ */
+import { DiagnosisRunner } from './diagnosis';
+import { demoScripts } from './scripts';
+import { defaultAdapterStore, type InstalledPackage } from './store';
+import { VirtualAdapter, type VirtualAdapterOptions } from './VirtualAdapter';
+import { VirtualBleCentral, type VirtualLinkOptions } from './VirtualBleCentral';
+
+export { VirtualAdapter, DEFAULT_IDENTITY, DEFAULT_PSN, DEFAULT_HARDWARE_REPORT, NOT_INSTALLED_VERSION } from './VirtualAdapter';
+export type { AdapterMode, ReceivedCommand, ScriptTable, SwitchPrompt, VirtualAdapterOptions } from './VirtualAdapter';
+export { VirtualBleCentral, corruptFrame } from './VirtualBleCentral';
+export type { ConnectOutcome, VirtualLinkOptions } from './VirtualBleCentral';
+export { AdapterStatus, Cmd, buildFrame, buildPayload, decodeCommand, frameDataLimitFor } from './protocol';
+export type { CommandCode, DecodedCommand } from './protocol';
+export { DiagnosisRunner };
+export type { Answer, DiagnosisScript, RunContext, Step } from './diagnosis';
+export {
+  LocalStorageAdapterStore,
+  MemoryAdapterStore,
+  defaultAdapterStore,
+  DEFAULT_STORAGE_KEY,
+} from './store';
+export type { AdapterStore, InstalledPackage, PersistedAdapter } from './store';
+export { catalogEntry, demoFirmwareCatalog, firmwareCheck, packageCheck } from './images';
+export type { FirmwareCatalogEntry, FirmwareInfo } from './images';
+export * as scripts from './scripts';
+export { deriveLinkKey } from './auth';
+
+/** The demo adapter's firmware: the newest the demo server offers for its sub-version. */
+export const DEMO_FIRMWARE_VERSION = 'V1.3.0';
+export const DEMO_SUB_VERSION = 1;
+
+/**
+ * Packages on a fresh demo adapter: Volkswagen one version behind (the phone asks before
+ * upgrading), Toyota and BMW current, Mercedes-Benz behind; the other brands are not installed
+ * (the phone installs them without asking).
+ */
+export const DEMO_INSTALLED_PACKAGES: readonly InstalledPackage[] = [
+  { brand: 1, package: 1, version: 'V1.1.0' },
+  { brand: 2, package: 1, version: 'V1.0.3' },
+  { brand: 4, package: 1, version: 'V1.1.2' },
+  { brand: 5, package: 1, version: 'V1.0.0' },
+];
+
+export interface CreateOptions {
+  adapter?: VirtualAdapterOptions;
+  link?: VirtualLinkOptions;
+}
+
+export interface VirtualSetup {
+  central: VirtualBleCentral;
+  adapter: VirtualAdapter;
+}
+
+export function createVirtualAdapter(options: CreateOptions = {}): VirtualSetup {
+  const adapter = new VirtualAdapter({
+    firmwareVersion: DEMO_FIRMWARE_VERSION,
+    subVersion: DEMO_SUB_VERSION,
+    packages: DEMO_INSTALLED_PACKAGES.map((p) => ({ ...p })),
+    scripts: demoScripts(),
+    ...options.adapter,
+  });
+  return { central: new VirtualBleCentral(adapter, options.link), adapter };
+}
+
+/** The adapter of `npm start`: its flash in localStorage, so installs and upgrades survive reloads. */
+export function createBrowserVirtualAdapter(options: CreateOptions = {}): VirtualSetup {
+  return createVirtualAdapter({ ...options, adapter: { store: defaultAdapterStore(), ...options.adapter } });
+}
