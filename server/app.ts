@@ -17,6 +17,8 @@ import { createRepos } from './repos/index.js';
 import type { SmsPolicy } from './repos/sms.js';
 import { fileRoutes } from './routes/files.js';
 import noTokenRoutes from './routes/no-token/index.js';
+import obdRoutes from './routes/obd/index.js';
+import tamoRoutes from './routes/tamo/index.js';
 import { thumbnailRoute, uploadRoutes } from './routes/upload/index.js';
 import userRoutes from './routes/user/index.js';
 import { prepareFiles, seedDatabase } from './seed.js';
@@ -95,6 +97,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(thumbnailRoute, { prefix: '/upload' });
   await app.register(async (secured) => {
     secured.addHook('onRequest', requireUser);
+    await secured.register(obdRoutes, { prefix: '/obd' });
+    await secured.register(tamoRoutes, { prefix: '/tamo' });
     await secured.register(userRoutes, { prefix: '/user' });
     await secured.register(uploadRoutes, { prefix: '/upload' });
   });

@@ -70,6 +70,73 @@ export const migrations: Migration[] = [
         content_en TEXT NOT NULL);
     `,
   },
+  {
+    version: 2,
+    sql: `
+      CREATE TABLE brands (id INTEGER PRIMARY KEY, name TEXT NOT NULL, zh_name TEXT NOT NULL, sort INTEGER NOT NULL);
+      CREATE TABLE brand_kinds (
+        brand_id INTEGER NOT NULL REFERENCES brands(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        PRIMARY KEY (brand_id, kind)
+      );
+      CREATE TABLE models (id INTEGER PRIMARY KEY, brand_id INTEGER NOT NULL REFERENCES brands(id) ON DELETE CASCADE,
+        name TEXT NOT NULL, zh_name TEXT NOT NULL);
+      CREATE TABLE menus (brand_id INTEGER PRIMARY KEY REFERENCES brands(id) ON DELETE CASCADE, menu TEXT NOT NULL);
+      CREATE TABLE texts (brand_id INTEGER NOT NULL REFERENCES brands(id) ON DELETE CASCADE, text_id INTEGER NOT NULL,
+        content TEXT NOT NULL, PRIMARY KEY (brand_id, text_id));
+      CREATE TABLE packages (
+        id INTEGER PRIMARY KEY,
+        brand_id INTEGER NOT NULL REFERENCES brands(id) ON DELETE CASCADE,
+        package INTEGER NOT NULL,
+        name_zh TEXT NOT NULL,
+        name_en TEXT NOT NULL,
+        version TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        url TEXT NOT NULL UNIQUE,
+        size INTEGER NOT NULL,
+        UNIQUE (brand_id, package, version)
+      );
+      CREATE TABLE firmware (sub_version INTEGER PRIMARY KEY, version TEXT NOT NULL, is_force TEXT NOT NULL,
+        file TEXT NOT NULL, size INTEGER NOT NULL);
+
+      CREATE TABLE reports (
+        id INTEGER PRIMARY KEY,
+        uid TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        flag TEXT NOT NULL,
+        result TEXT NOT NULL,
+        content TEXT NOT NULL,
+        kilo TEXT NOT NULL,
+        vin TEXT NOT NULL,
+        model TEXT NOT NULL,
+        l INTEGER,
+        h INTEGER,
+        created_at INTEGER NOT NULL,
+        c_date TEXT NOT NULL
+      );
+      CREATE INDEX reports_user ON reports(user_id, type, flag, id);
+
+      CREATE TABLE query_records (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        vin TEXT NOT NULL,
+        brand TEXT NOT NULL,
+        model TEXT NOT NULL,
+        order_num TEXT NOT NULL UNIQUE,
+        img_url TEXT,
+        content TEXT NOT NULL,
+        body TEXT,
+        extra TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        c_date TEXT NOT NULL
+      );
+      CREATE INDEX query_records_user ON query_records(user_id, kind, id);
+
+      CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+    `,
+  },
 ];
 
 export const LATEST_VERSION = migrations[migrations.length - 1]!.version;

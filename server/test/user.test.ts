@@ -13,13 +13,15 @@ type User = { name: string; mobile: string; avatar: string };
 describe('/user/info', () => {
   it('returns the logged-in user and stores a new nickname exactly as sent', async () => {
     const token = await login(app, '13900000020');
+    const users = () => app.db.prepare('SELECT count(*) AS n FROM users').get();
+    const before = users();
     const me = await call<User>(app, 'GET', '/user/info', { token });
     expect(me.data).toMatchObject({ mobile: '13900000020', avatar: '' });
     for (const name of [...SQL_TEXTS, '']) {
       expect((await call(app, 'PUT', '/user/info', { token, body: { name } })).code).toBe(10000);
       expect((await call<User>(app, 'GET', '/user/info', { token })).data.name).toBe(name);
     }
-    expect(app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(users()).toEqual(before);
   });
 
   it('sets the avatar to an own uploaded picture only', async () => {

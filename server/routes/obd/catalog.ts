@@ -1,0 +1,40 @@
+// /obd/obdBrand, /obd/obdModel, /obd/obdMenu, /obd/obdText
+import type { FastifyInstance } from 'fastify';
+import { langOf, notFound, ok } from '../../lib/envelope.js';
+import { int, oneOf, read } from '../../lib/input.js';
+
+const BRAND = { en: 'Brand', zh: '品牌' };
+
+export default async function catalogRoutes(app: FastifyInstance): Promise<void> {
+  const { catalog } = app.repos;
+  const brandOr404 = (id: number) => {
+    const b = catalog.brand(id);
+    if (!b) throw notFound(BRAND);
+    return b;
+  };
+
+  app.get('/obdBrand', async (req) => {
+    const { type } = read({ type: oneOf(['flow', 'assembly'] as const) }, req.query);
+    return ok(catalog.brands(type), langOf(req.headers.local));
+  });
+
+  // Model records go to the preparation screen as its arguments, so they carry the default function.
+  app.get('/obdModel', async (req) => {
+    const { id } = read({ id: int({ min: 1 }) }, req.query);
+    brandOr404(id);
+    const models = catalog.models(id).map((m) => ({ ...m, ctrl: '0101', commandH: 1, commandL: 1, package: 1 }));
+    return ok(models, langOf(req.headers.local));
+  });
+
+  app.get('/obdMenu', async (req) => {
+    const { obd_brand_id } = read({ obd_brand_id: int({ min: 1 }) }, req.query);
+    brandOr404(obd_brand_id);
+    return ok({ obd_brand_id, menu: catalog.menu(obd_brand_id) ?? '[]' }, langOf(req.headers.local));
+  });
+
+  app.get('/obdText', async (req) => {
+    const { obd_brand_id } = read({ obd_brand_id: int({ min: 1 }) }, req.query);
+    brandOr404(obd_brand_id);
+    return ok(catalog.texts(obd_brand_id), langOf(req.headers.local));
+  });
+}

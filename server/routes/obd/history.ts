@@ -1,0 +1,133 @@
+// Vehicle history: the four report queries by VIN, the AI analysis, a stored report's document
+// and the query history. Every answered query is stored as a query record of its user.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { QUERY_KINDS, type QueryKind } from '../../../demo/info.js';
+import type { DemoVehicle } from '../../../demo/vehicles.js';
+import { dateTimeText } from '../../lib/clock.js';
+import { Code, fail, langOf, notFound, ok, type Lang } from '../../lib/envelope.js';
+import { IMAGE_UPLOAD_NAME } from '../../lib/files.js';
+import { int, likePattern, oneOf, optInt, optOneOf, optStr, paging, read, vin } from '../../lib/input.js';
+import { currentUser } from '../../plugins/auth.js';
+import type { NewQuery, QueryRecord } from '../../repos/queries.js';
+import type { UserRow } from '../../repos/users.js';
+import {
+  aiAnalysis,
+  brandText,
+  collisionHtml,
+  maintenanceHtml,
+  modelIdentify,
+  modelReport,
+  modelText,
+  vehicleFor,
+} from '../../history.js';
+
+export default async function historyRoutes(app: FastifyInstance): Promise<void> {
+  const { queries, uploads } = app.repos;
+
+  /** Reads vin and imgUrl, checks the photo is the user's own upload and finds the vehicle's records. */
+  function lookup(req: FastifyRequest, user: UserRow) {
+    const q = read({ vin: vin(), imgUrl: optStr({ max: 64 }) }, req.query);
+    const imgUrl = q.imgUrl ? q.imgUrl : null;
+    if (imgUrl !== null) {
+      const up = IMAGE_UPLOAD_NAME.test(imgUrl) ? uploads.findByName(imgUrl) : undefined;
+      if (!up || up.user_id !== user.id || up.kind !== 'img') {
+        throw fail(Code.NOT_FOUND, 'Licence photo not found: upload it first', '行驶证照片不存在，请重新上传');
+      }
+    }
+    const v = vehicleFor(q.vin);
+    if (!v) throw fail(Code.NOT_FOUND, 'No records for this VIN', '未查询到该车辆的记录');
+    return { v, imgUrl };
+  }
+
+  function store(user: UserRow, kind: QueryKind, v: DemoVehicle, lang: Lang, imgUrl: string | null, rest: Pick<NewQuery, 'content' | 'body' | 'extra'>) {
+    const now = app.clock.now();
+    return queries.add({
+      userId: user.id,
+      kind,
+      vin: v.vin,
+      brand: brandText(v, lang),
+      model: modelText(v, lang),
+      imgUrl,
+      createdAt: now,
+      cDate: dateTimeText(now),
+      ...rest,
+    });
+  }
+
+  const htmlQuery = (kind: 'collision' | 'maintenance') => async (req: FastifyRequest) => {
+    const lang = langOf(req.headers.local);
+    const user = currentUser(req);
+    const { v, imgUrl } = lookup(req, user);
+    const html = kind === 'collision' ? collisionHtml(v, lang) : maintenanceHtml(v, lang);
+    store(user, kind, v, lang, imgUrl, { content: JSON.stringify(html), body: html, extra: {} });
+    return ok(html, lang);
+  };
+  app.get('/obdCollisionReport', htmlQuery('collision'));
+  app.get('/obdMaintenanceReport', htmlQuery('maintenance'));
+
+  app.get('/obdModelIdentify', async (req) => {
+    const lang = langOf(req.headers.local);
+    const user = currentUser(req);
+    const { v, imgUrl } = lookup(req, user);
+    const r = modelIdentify(v, lang);
+    const rec = store(user, 'form', v, lang, imgUrl, { content: r.content, body: null, extra: { info: r.info, desc: r.desc, mileResult: r.mileResult } });
+    return ok(rec, lang);
+  });
+
+  app.get('/obdModelReport', async (req) => {
+    const lang = langOf(req.headers.local);
+    const user = currentUser(req);
+    const { v, imgUrl } = lookup(req, user);
+    const list = modelReport(v, lang);
+    store(user, 'identify', v, lang, imgUrl, { content: JSON.stringify(list), body: null, extra: {} });
+    return ok(list, lang);
+  });
+
+  // The analysis needs the user's maintenance and collision reports of one vehicle; opened again
+  // from the history it is found by its order number.
+  app.get('/aiReport', async (req) => {
+    const lang = langOf(req.headers.local);
+    const user = currentUser(req);
+    const q = read(
+      { orderNum: optStr({ max: 40 }), maintenanceId: optInt({ min: 0 }), collisionId: optInt({ min: 0 }) },
+      req.query,
+    );
+    if (q.orderNum) {
+      const found = queries.findByOrder(user.id, q.orderNum);
+      if (found && found.type === 'ai') return ok(found, lang);
+      if (q.maintenanceId === undefined || q.collisionId === undefined) throw notFound({ en: 'AI report', zh: 'AI 分析报告' });
+    }
+    const m = q.maintenanceId ? queries.find(user.id, q.maintenanceId)?.record : undefined;
+    const c = q.collisionId ? queries.find(user.id, q.collisionId)?.record : undefined;
+    if (!m || m.type !== 'maintenance' || !c || c.type !== 'collision') {
+      throw fail(Code.PRECONDITION, 'Get the maintenance report and the collision report first', '请先获取维保记录和碰撞报告');
+    }
+    if (m.vin !== c.vin) throw fail(Code.BAD_INPUT, 'The two reports are for different vehicles', '两份报告不属于同一车辆');
+    const v = vehicleFor(m.vin);
+    if (!v) throw fail(Code.NOT_FOUND, 'No records for this VIN', '未查询到该车辆的记录');
+    const ai = aiAnalysis(v, lang);
+    const rec = store(user, 'ai', v, lang, m.imgUrl, {
+      content: JSON.stringify(ai),
+      body: null,
+      extra: { ...ai, maintenanceId: m.id, collisionId: c.id },
+    });
+    return ok(rec, lang);
+  });
+
+  app.get('/briskHistoryInfo', async (req) => {
+    const lang = langOf(req.headers.local);
+    const user = currentUser(req);
+    const q = read({ id: int({ min: 0 }), type: oneOf(['collision', 'maintenance'] as const) }, req.query);
+    const found = q.id ? queries.find(user.id, q.id) : undefined;
+    if (!found || found.record.type !== q.type) throw notFound({ en: 'Report', zh: '报告' });
+    return ok(found.body ?? '', lang);
+  });
+
+  app.get('/obdQueryHistory', async (req) => {
+    const lang = langOf(req.headers.local);
+    const user = currentUser(req);
+    const q = read({ ...paging, key: optStr({ max: 100 }), type: optOneOf(QUERY_KINDS) }, req.query);
+    const list: QueryRecord[] = queries.list(user.id, q.type, q.key ? likePattern(q.key) : undefined, q.page, q.size);
+    return ok(list, lang);
+  });
+}
