@@ -30,6 +30,21 @@ export const FIRST_QUERY_DELAY_MS = 1_000;
 export const RESCAN_DELAY_MS = 3_000;
 export const REQUESTED_MTU = 512;
 
+/** The link layer's waits. Benches and transfer tests shorten the first-query delay to save wall time. */
+export interface LinkTiming {
+  scanMs: number;
+  connectMs: number;
+  firstQueryMs: number;
+  rescanMs: number;
+}
+
+export const DEFAULT_TIMING: Readonly<LinkTiming> = Object.freeze({
+  scanMs: SCAN_TIMEOUT_MS,
+  connectMs: CONNECT_TIMEOUT_MS,
+  firstQueryMs: FIRST_QUERY_DELAY_MS,
+  rescanMs: RESCAN_DELAY_MS,
+});
+
 const UPGRADE_ROUTE = '/firmwareUpdatePage';
 
 /** The characteristic frames are written to and notifications come from. */
@@ -108,6 +123,7 @@ export class BlueTool {
   reconnectWhenOn = false;
 
   readonly permissions: PermissionService;
+  timing: LinkTiming = { ...DEFAULT_TIMING };
   /** Resolves once the platform is reachable and the streams are subscribed. */
   readonly ready: Promise<BleCentral>;
 
@@ -157,7 +173,7 @@ export class BlueTool {
       await central.disconnect(device).catch((error: unknown) => logLine('disconnect failed: ', error));
       dropped++;
     }
-    if (dropped > 0) await sleep(RESCAN_DELAY_MS);
+    if (dropped > 0) await sleep(this.timing.rescanMs);
     await this.startScanDevice();
   }
 
@@ -170,7 +186,7 @@ export class BlueTool {
     const search: Search = { timer: undefined, seenRunning: false };
     this.search = search;
     try {
-      await central.startScan({ name: ADAPTER_NAME, services: [ADAPTER_SERVICE], timeoutMs: SCAN_TIMEOUT_MS });
+      await central.startScan({ name: ADAPTER_NAME, services: [ADAPTER_SERVICE], timeoutMs: this.timing.scanMs });
     } catch (error) {
       if (this.search === search) this.search = undefined;
       logLine('Cannot connect, exception occured');
@@ -184,7 +200,7 @@ export class BlueTool {
       if (this.search !== search) return;
       this.endSearch(true);
       central.stopScan().catch(() => undefined);
-    }, SCAN_TIMEOUT_MS);
+    }, this.timing.scanMs);
   }
 
   async stopScanDevice(): Promise<void> {
@@ -258,7 +274,9 @@ export class BlueTool {
     };
     this.link = link;
     try {
-      await runWithTimeout(central.connect(device, { timeoutMs: CONNECT_TIMEOUT_MS, requestMtu: REQUESTED_MTU }), CONNECT_TIMEOUT_MS + 500);
+      const ms = this.timing.connectMs;
+      // The platform's own time-out is the one that counts; this one only guards against a stack that never answers.
+      await runWithTimeout(central.connect(device, { timeoutMs: ms, requestMtu: REQUESTED_MTU }), ms + 500);
     } catch (error) {
       link.settleConfigured(false);
       if (this.link === link) this.link = undefined;
@@ -359,7 +377,7 @@ export class BlueTool {
         if (Global.currentPage === UPGRADE_ROUTE) void this.checkBluetooth();
       }
     } else if (state === 'connected') {
-      setTimeout(() => void this.firstQuery(link), FIRST_QUERY_DELAY_MS);
+      setTimeout(() => void this.firstQuery(link), this.timing.firstQueryMs);
     }
   }
 
