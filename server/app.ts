@@ -10,6 +10,7 @@ import './context.js';
 import { openDatabase } from './db/open.js';
 import { createClock, type Clock } from './lib/clock.js';
 import { dataDirs } from './lib/files.js';
+import { redactUrl } from './lib/redact.js';
 import { requireUser } from './plugins/auth.js';
 import { installErrorHandling } from './plugins/errors.js';
 import { createTestHooks, faultHook, testHookRoutes } from './plugins/testHooks.js';
@@ -52,7 +53,18 @@ export interface ServerOptions {
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger
-      ? { level: 'info', redact: ['req.headers["x-token"]', '*.smsCode', '*.sms', '*.token', '*.code_hash'] }
+      ? {
+          level: 'info',
+          redact: ['req.headers["x-token"]', '*.smsCode', '*.sms', '*.token', '*.code_hash'],
+          serializers: {
+            req: (req: { method: string; url: string; host?: string; ip?: string }) => ({
+              method: req.method,
+              url: redactUrl(req.url),
+              host: req.host,
+              remoteAddress: req.ip,
+            }),
+          },
+        }
       : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
