@@ -14,7 +14,8 @@ async function sendFrom(dir: string, pattern: RegExp, req: FastifyRequest<{ Para
   }
   const st = await stat(join(dir, name)).catch(() => null);
   if (!st?.isFile()) return reply.code(404).send(failure(Code.NOT_FOUND, lang === 'en' ? 'File not found' : '文件不存在'));
-  if (name.endsWith('.enc') || !name.includes('.') || !/\.(png|jpg)$/.test(name)) reply.type('application/octet-stream');
+  // Images and packages are opaque bytes to every client; only the banner pictures are pictures.
+  if (!name.endsWith('.png')) reply.type('application/octet-stream');
   return reply.sendFile(name, dir);
 }
 
