@@ -12,7 +12,7 @@ import {
 } from './ui';
 import { config } from '../config';
 import { logLine } from './log';
-import { connectBluetooth, type ConnectBluetoothOptions } from './connectBluetooth';
+import type { ConnectBluetoothOptions } from './connectBluetooth';
 
 /** What code without a screen uses to translate, show things and navigate. */
 export interface AppContext {
@@ -80,8 +80,12 @@ export class Global {
     }
   }
 
-  /** Connects the adapter unless the link is up (permissions, connecting overlay, search). */
-  static connectBluetooth(options: ConnectBluetoothOptions = {}): Promise<void> {
+  /**
+   * Connects the adapter unless the link is up (permissions, connecting overlay, search). Loaded on
+   * first use: everything imports Global, and the link layer imports the codec, which imports Global.
+   */
+  static async connectBluetooth(options: ConnectBluetoothOptions = {}): Promise<void> {
+    const { connectBluetooth } = await import('./connectBluetooth');
     return connectBluetooth(options);
   }
 
