@@ -7,6 +7,12 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   plugins: [react()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // `npm run dev` beside `npm run server -- --port 8080`: same origin for the app, as in `npm start`.
+    proxy: Object.fromEntries(
+      ['/obd', '/no-token', '/user', '/tamo', '/upload', '/images', '/firmware'].map((p) => [p, 'http://127.0.0.1:8080']),
+    ),
+  },
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
 });
