@@ -376,6 +376,8 @@ export class VirtualAdapter {
       accepted: true,
     };
     this._log(entry);
+    // A new challenge starts authentication over, whether or not it is answered.
+    if (c.code === Cmd.auth) this._authenticated = false;
 
     const refusal = this._take(this._refusals, c.code);
     if (refusal) {
@@ -451,7 +453,6 @@ export class VirtualAdapter {
   }
 
   private _onChallenge(c: DecodedCommand, reply: Reply): void {
-    this._authenticated = false;
     if (c.param2 !== c.data.length) return reply(Cmd.auth, { status: AdapterStatus.badChallenge });
     const result = answerChallenge(c.data, deriveLinkKey(this._identity, this._auth));
     if (!result.ok) return reply(Cmd.auth, { status: AdapterStatus.badChallenge });
