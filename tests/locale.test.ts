@@ -1,5 +1,5 @@
 // Translation lookup convention: every user-visible text is looked up by a literal key through
-// `MyLocalizations.text('key')`, `tr('key')` or `text('key')`; `tk('key')` marks a key carried as
+// `MyLocalizations.text('key')`, `Global.text('key')`, `context.text('key')` or `tr('key')`; `tk('key')` marks a key carried as
 // data (a status text, a tile name) and translated later. Quotes may be single, double or a
 // backtick without `${`. This test finds those literal keys in src/ and requires each of them in
 // both tables; keys built at run time (for example 'analyze_source_' + code) are not checked here.
@@ -36,8 +36,9 @@ function sourceFiles(dir: string): string[] {
 }
 
 // A lookup call with a literal key. `\b` keeps `getText(`, `context(` and the like out, while
-// `MyLocalizations.of(ctx).text('key')` still matches through `.text(`.
-const CALL = String.raw`(?:\bMyLocalizations\.text|\btr|\btext|\btk)\s*\(\s*`;
+// `MyLocalizations.of(ctx).text('key')` still matches through `.text(`. A bare `text(` is some
+// other local function, not a lookup.
+const CALL = String.raw`(?:\.text|\btr|\btk)\s*\(\s*`;
 const LITERAL_KEY = new RegExp(CALL + String.raw`(['"\`])([A-Za-z][A-Za-z0-9_]*)\1\s*[,)]`, 'g');
 // Any lookup whose first argument starts as a string: used to notice when the key pattern
 // above has stopped matching the code's style.
