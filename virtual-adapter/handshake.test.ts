@@ -49,7 +49,7 @@ describe('handshake replies', () => {
   it('drops a frame whose checksum is wrong without answering it', async () => {
     const { phone, adapter } = await connected();
     const frame = HardwareFramework.getTransmitFrame(payload({ code: '0005' }));
-    frame[frame.length - 2] ^= 0x01;
+    frame[frame.length - 2] = frame[frame.length - 2]! ^ 0x01;
     phone.take();
     await phone.writeRaw(frame);
     await phone.settle();
