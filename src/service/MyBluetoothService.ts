@@ -96,6 +96,8 @@ export class MyBluetoothService {
   transfer: TransferRun | null = null;
   /** Bumped by every transfer start, so a start still downloading knows it was overtaken. */
   transferGeneration = 0;
+  /** Frames whose handling threw (and was contained); stays 0 unless a handler has a fault. */
+  handlerFailures = 0;
 
   private readonly explicitLink: AdapterLink | undefined;
 
@@ -181,6 +183,7 @@ export class MyBluetoothService {
       if (!handler) return;
       handler(this, rx, MyBluetoothService.readHeader(rx));
     } catch (error) {
+      this.handlerFailures++;
       logLine('frame handling failed: ', error);
     }
   }

@@ -24,7 +24,10 @@ function display(
     service
       .getMsgContent(rx, withIdLine, options)
       .then((content) => MyStream.post(event(content, rx)))
-      .catch((error: unknown) => logLine('message text failed: ', error));
+      .catch((error: unknown) => {
+        service.handlerFailures++;
+        logLine('message text failed: ', error);
+      });
   };
 }
 
