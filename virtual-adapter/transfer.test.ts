@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { HardwareFramework } from '../src/common/HardwareFramework';
 import { setLogQuiet } from '../src/common/log';
 import { DEMO_FIRMWARE, firmwareImage, packageFile } from '../demo/images';
-import { AdapterStatus, MemoryAdapterStore, VirtualAdapter, createVirtualAdapter, type VirtualSetup } from './index';
+import { AdapterStatus, MemoryAdapterStore, VirtualAdapter, corruptFrame, createVirtualAdapter, type VirtualSetup } from './index';
 import { TestPhone, payload } from './test/phone';
 import { blockPlan, sendBlocks } from './test/transfer';
 
@@ -58,8 +58,7 @@ describe('firmware transfer', () => {
   it('drops a block frame whose checksum is wrong; the block sent again is the one written', async () => {
     const { phone, adapter } = await connected(247, { bootLocked: true });
     expect(await status(phone, { code: '0181' })).toBe(0);
-    const frame = HardwareFramework.getTransmitFrame(payload({ code: '0182', kind: 0, param2: 192, data: FW_1000.subarray(0, 192) }));
-    frame[30] = frame[30]! ^ 0x40;
+    const frame = corruptFrame(HardwareFramework.getTransmitFrame(payload({ code: '0182', kind: 0, param2: 192, data: FW_1000.subarray(0, 192) })));
     phone.take();
     await phone.writeRaw(frame);
     await phone.settle();
