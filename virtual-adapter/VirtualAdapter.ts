@@ -612,15 +612,17 @@ export class VirtualAdapter {
     reply(c.code, { param2: report.length, data: report });
   }
 
+  /** Of the fixed commands only these name a brand and carry data. */
+  private static readonly _BRAND_COMMANDS: ReadonlySet<CommandCode> = new Set([Cmd.pkgErase, Cmd.pkgCheck]);
+
   private _isStartCommand(c: DecodedCommand): boolean {
-    if (c.param1 === 0 || c.data.length === 0) return false;
-    return this._scriptFor(c.param1, c.code) !== null;
+    return c.param1 !== 0 && c.data.length > 0 && !VirtualAdapter._BRAND_COMMANDS.has(c.code);
   }
 
   private _onStart(c: DecodedCommand): void {
-    const script = this._scriptFor(c.param1, c.code)!;
-    // The boot loader has no diagnosis; an unauthenticated phone gets nothing.
-    if (this._mode !== 'app' || !this._authenticated) return;
+    const script = this._scriptFor(c.param1, c.code);
+    // No such function for this brand, the boot loader (no diagnosis), or an unauthenticated phone: nothing.
+    if (!script || this._mode !== 'app' || !this._authenticated) return;
     const ctx: RunContext = {
       ctrl: c.code,
       brandId: c.param1,
