@@ -24,6 +24,7 @@ import {
   type DecodedCommand,
 } from './protocol';
 import { SeededRandom } from './random';
+import { demoScripts } from './scripts';
 import { MemoryAdapterStore, type AdapterStore, type InstalledPackage, type PersistedAdapter } from './store';
 
 export type AdapterMode = 'app' | 'boot';
@@ -42,12 +43,14 @@ export interface ScriptTable {
 export interface VirtualAdapterOptions {
   /** 12 bytes (or 24 hexadecimal digits). Used when the store holds no adapter yet. */
   identity?: Uint8Array | string;
-  /** 6 ASCII characters. Used when the store holds no adapter yet. */
+  /** 6 ASCII characters, default "V1.3.0". Used when the store holds no adapter yet. */
   firmwareVersion?: string;
+  /** Default 1: the firmware image zvNanoMinor1.enc of the demo server. */
   subVersion?: number;
   psn?: number;
   /** Starts in the boot loader. Used when the store holds no adapter yet. */
   bootLocked?: boolean;
+  /** Installed packages of a blank adapter; default DEFAULT_PACKAGES. */
   packages?: InstalledPackage[];
   /** The adapter's flash; a fresh memory store when absent. A stored record wins over the options above. */
   store?: AdapterStore;
@@ -60,6 +63,7 @@ export interface VirtualAdapterOptions {
   stepDelayMs?: number;
   /** The hardware self-test report ("0104"). */
   hardwareReport?: string;
+  /** Default: the demo brands' scripts. */
   scripts?: ScriptTable;
   /**
    * Firmware images the adapter recognises (default: the demo data's). A validated image that is
@@ -110,8 +114,20 @@ export interface AdapterPort {
 }
 
 export const DEFAULT_IDENTITY = '5A564E414E4F0001A7C3E219';
-export const DEFAULT_FIRMWARE_VERSION = 'V1.2.0';
-export const DEFAULT_SUB_VERSION = 3;
+/** The newest firmware the demo server offers for the default sub-version: no upgrade prompt by default. */
+export const DEFAULT_FIRMWARE_VERSION = 'V1.3.0';
+export const DEFAULT_SUB_VERSION = 1;
+/**
+ * Packages of a fresh adapter: Volkswagen one version behind (the phone asks before upgrading),
+ * Toyota and BMW current, Mercedes-Benz behind; the other demo brands are not installed (the
+ * phone installs them without asking).
+ */
+export const DEFAULT_PACKAGES: readonly InstalledPackage[] = [
+  { brand: 1, package: 1, version: 'V1.1.0' },
+  { brand: 2, package: 1, version: 'V1.0.3' },
+  { brand: 4, package: 1, version: 'V1.1.2' },
+  { brand: 5, package: 1, version: 'V1.0.0' },
+];
 export const DEFAULT_PSN = 20240001;
 export const DEFAULT_HARDWARE_REPORT = 'CAN:OK\nK-LINE:OK\nVBAT:12.4V\nFLASH:OK\nBLE:OK';
 /** Version text of a package that is not installed. */
@@ -177,7 +193,7 @@ export class VirtualAdapter {
       psn: options.psn ?? DEFAULT_PSN,
       bootLocked: options.bootLocked ?? false,
       keyWritten: false,
-      packages: (options.packages ?? []).map((p) => ({ ...p })),
+      packages: (options.packages ?? DEFAULT_PACKAGES).map((p) => ({ ...p })),
     };
     if (!/^[\x20-\x7e]{6}$/.test(fresh.firmwareVersion)) throw new RangeError('firmware version must be 6 ASCII characters');
     const stored = this._store.load();
@@ -190,7 +206,7 @@ export class VirtualAdapter {
     this._random = new SeededRandom(options.seed ?? 1);
     this._stepDelayMs = options.stepDelayMs ?? 20;
     this._hardwareReport = options.hardwareReport ?? DEFAULT_HARDWARE_REPORT;
-    this._scripts = options.scripts ?? {};
+    this._scripts = options.scripts ?? demoScripts();
     this._firmwareCatalog = options.firmwareCatalog ?? demoFirmwareCatalog();
     this._runner = new DiagnosisRunner({
       send: (payload) => this._send(payload),
@@ -612,8 +628,15 @@ export class VirtualAdapter {
     reply(c.code, { param2: report.length, data: report });
   }
 
-  /** Of the fixed commands only these name a brand and carry data. */
-  private static readonly _BRAND_COMMANDS: ReadonlySet<CommandCode> = new Set([Cmd.pkgErase, Cmd.pkgCheck]);
+  /** The fixed commands that name a brand (and may carry data): never a start command. */
+  private static readonly _BRAND_COMMANDS: ReadonlySet<CommandCode> = new Set([
+    Cmd.pkgErase,
+    Cmd.pkgBlock,
+    Cmd.pkgValidate,
+    Cmd.pkgDelete,
+    Cmd.pkgRefresh,
+    Cmd.pkgCheck,
+  ]);
 
   private _isStartCommand(c: DecodedCommand): boolean {
     return c.param1 !== 0 && c.data.length > 0 && !VirtualAdapter._BRAND_COMMANDS.has(c.code);

@@ -21,7 +21,7 @@
  * Adapter options (`VirtualAdapterOptions`, all optional): `identity` (12 bytes or 24 hex digits),
  * `firmwareVersion` (6 characters, default "V1.3.0", the demo's newest for sub-version 1),
  * `subVersion` (default 1), `psn`, `bootLocked` (start in the boot loader), `packages` (installed
- * {brand, package, version}; default `DEMO_INSTALLED_PACKAGES`) — these seed a blank adapter only:
+ * {brand, package, version}; default `DEFAULT_PACKAGES`) — these seed a blank adapter only:
  * a record in `store` wins —, `store` (`AdapterStore`: `MemoryAdapterStore`,
  * `LocalStorageAdapterStore`, `FileAdapterStore` from fileStore.node.ts), `auth` (default: the app's
  * `authMasterKey` / `authIdPad` from src/config.ts), `switchPrompt` ("always" | "never" | "random")
@@ -68,12 +68,20 @@
  * - Status values: `AdapterStatus`.
  */
 import { DiagnosisRunner } from './diagnosis';
-import { demoScripts } from './scripts';
-import { defaultAdapterStore, type InstalledPackage } from './store';
+import { defaultAdapterStore } from './store';
 import { VirtualAdapter, type VirtualAdapterOptions } from './VirtualAdapter';
 import { VirtualBleCentral, type VirtualLinkOptions } from './VirtualBleCentral';
 
-export { VirtualAdapter, DEFAULT_IDENTITY, DEFAULT_PSN, DEFAULT_HARDWARE_REPORT, NOT_INSTALLED_VERSION } from './VirtualAdapter';
+export {
+  VirtualAdapter,
+  DEFAULT_FIRMWARE_VERSION,
+  DEFAULT_HARDWARE_REPORT,
+  DEFAULT_IDENTITY,
+  DEFAULT_PACKAGES,
+  DEFAULT_PSN,
+  DEFAULT_SUB_VERSION,
+  NOT_INSTALLED_VERSION,
+} from './VirtualAdapter';
 export type { AdapterMode, ReceivedCommand, ScriptTable, SwitchPrompt, VirtualAdapterOptions } from './VirtualAdapter';
 export { VirtualBleCentral, corruptFrame } from './VirtualBleCentral';
 export type { ConnectOutcome, VirtualLinkOptions } from './VirtualBleCentral';
@@ -93,22 +101,6 @@ export type { FirmwareCatalogEntry, FirmwareInfo } from './images';
 export * as scripts from './scripts';
 export { deriveLinkKey } from './auth';
 
-/** The demo adapter's firmware: the newest the demo server offers for its sub-version. */
-export const DEMO_FIRMWARE_VERSION = 'V1.3.0';
-export const DEMO_SUB_VERSION = 1;
-
-/**
- * Packages on a fresh demo adapter: Volkswagen one version behind (the phone asks before
- * upgrading), Toyota and BMW current, Mercedes-Benz behind; the other brands are not installed
- * (the phone installs them without asking).
- */
-export const DEMO_INSTALLED_PACKAGES: readonly InstalledPackage[] = [
-  { brand: 1, package: 1, version: 'V1.1.0' },
-  { brand: 2, package: 1, version: 'V1.0.3' },
-  { brand: 4, package: 1, version: 'V1.1.2' },
-  { brand: 5, package: 1, version: 'V1.0.0' },
-];
-
 export interface CreateOptions {
   adapter?: VirtualAdapterOptions;
   link?: VirtualLinkOptions;
@@ -120,13 +112,7 @@ export interface VirtualSetup {
 }
 
 export function createVirtualAdapter(options: CreateOptions = {}): VirtualSetup {
-  const adapter = new VirtualAdapter({
-    firmwareVersion: DEMO_FIRMWARE_VERSION,
-    subVersion: DEMO_SUB_VERSION,
-    packages: DEMO_INSTALLED_PACKAGES.map((p) => ({ ...p })),
-    scripts: demoScripts(),
-    ...options.adapter,
-  });
+  const adapter = new VirtualAdapter(options.adapter);
   return { central: new VirtualBleCentral(adapter, options.link), adapter };
 }
 
