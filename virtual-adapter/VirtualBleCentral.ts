@@ -132,6 +132,7 @@ export class VirtualBleCentral implements BleCentral {
   private _deliveryTimers = new Set<ReturnType<typeof setTimeout>>();
   private _lastDeliveryAt = 0;
   private _corruptNext = 0;
+  private _failScanStarts = 0;
   private _dropRules: DropRule[] = [];
   /** Bumped at every link, so late callbacks of an old link do nothing. */
   private _linkEpoch = 0;
@@ -193,6 +194,10 @@ export class VirtualBleCentral implements BleCentral {
 
   async startScan(options: ScanOptions): Promise<void> {
     if (this._adapterState !== 'on') throw new Error('Bluetooth is not on');
+    if (this._failScanStarts > 0) {
+      this._failScanStarts--;
+      throw new Error('scan could not start (simulated)');
+    }
     this._clearScanTimers();
     this.stats.scansStarted++;
     const wasScanning = this._scanning;
@@ -403,6 +408,11 @@ export class VirtualBleCentral implements BleCentral {
     this._dropRules.push({ code: code.toUpperCase(), when: options.when ?? 'before', skip: options.skip ?? 0 });
   }
 
+  /** The next `count` scan starts fail, as a stack that refuses to scan does. */
+  failNextScanStarts(count = 1): void {
+    this._failScanStarts += count;
+  }
+
   /** Flips a bit in each of the next `count` frames the adapter sends. */
   corruptNextReplies(count = 1): void {
     this._corruptNext += count;
@@ -411,6 +421,7 @@ export class VirtualBleCentral implements BleCentral {
   clearKnobs(): void {
     this._dropRules = [];
     this._corruptNext = 0;
+    this._failScanStarts = 0;
     this._outcomes.length = 0;
   }
 

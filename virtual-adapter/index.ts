@@ -35,6 +35,7 @@
  * `setConnectDelay`, `setConnectOutcome`, `queueConnectOutcomes(...)`, `setAcceptEnableRequest`,
  * `setBluetooth(on)` (emits turningOff/off or turningOn/on; off drops the link and the scan),
  * `dropLink()`, `dropAt(code, { when: 'before' | 'after', skip })`, `corruptNextReplies(n)`,
+ * `failNextScanStarts(n)`,
  * `clearKnobs()`.
  *
  * Adapter (`adapter`): `refuse(code, status, { skip, times })` (answers with that status instead

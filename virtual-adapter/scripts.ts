@@ -7,7 +7,11 @@
 //   "0102" cluster mileage after a VIN entry.
 //   "0201" component VINs: one part comes from another car; one unit does not answer.
 //   "0301" / "0302" engine / transmission data stream.
-import { CTRL, DEMO_BRANDS, DEMO_VEHICLES, EN_OFFSET, TEXT_ID, type DemoBrand } from '../demo/index';
+// Only the modules the scripts read, so the browser bundle does not carry the whole demo set.
+import { DEMO_BRANDS, type DemoBrand } from '../demo/brands';
+import { CTRL } from '../demo/menus';
+import { EN_OFFSET, TEXT_ID } from '../demo/texts';
+import { DEMO_VEHICLES } from '../demo/vehicles';
 import type { Answer, DiagnosisScript, RunContext, Step } from './diagnosis';
 import type { ScriptTable } from './VirtualAdapter';
 
