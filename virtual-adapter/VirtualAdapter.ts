@@ -407,8 +407,8 @@ export class VirtualAdapter {
   }
 
   private _dispatch(c: DecodedCommand, reply: Reply, silent: boolean): void {
-    // Menu codes may equal command codes ("0101", "0102"); a start command names a brand and
-    // carries the package version, which no fixed command does.
+    // Menu codes may equal command codes ("0101", "0102"); a start command names a brand in
+    // bytes 8–11, which no fixed command outside the package commands does.
     if (this._isStartCommand(c)) return this._onStart(c);
     switch (c.code) {
       case Cmd.identity:
@@ -639,7 +639,8 @@ export class VirtualAdapter {
   ]);
 
   private _isStartCommand(c: DecodedCommand): boolean {
-    return c.param1 !== 0 && c.data.length > 0 && !VirtualAdapter._BRAND_COMMANDS.has(c.code);
+    // The version text may be empty (the phone starts without it when the server did not answer).
+    return c.param1 !== 0 && !VirtualAdapter._BRAND_COMMANDS.has(c.code);
   }
 
   private _onStart(c: DecodedCommand): void {

@@ -182,12 +182,20 @@ describe('diagnosis scripts', () => {
 
   it('a menu code equal to a fixed command starts the function, and a function the brand lacks does nothing', async () => {
     // "0101" is also the switch to the boot loader; the start command names a brand and a version.
-    const { start, adapter } = await session(13);
+    const { start, send, adapter } = await session(13);
     expect(demoBrand(13)!.kinds).toEqual(['assembly']);
     adapter.setFlash({ packages: [{ brand: 13, package: 1, version: 'V1.0.1' }] });
     expect(await start(CTRL.MULTI_MILEAGE)).toEqual([]);
     expect(adapter.mode).toBe('app');
     expect(codes(await start(CTRL.COMPONENT_VIN))).toEqual(['0220', '0201', '0203']);
+    // Without a version text (the server did not answer before the start) it is still a start.
+    expect(await send({ code: CTRL.MULTI_MILEAGE, param1: 13, param2: 1 })).toEqual([]);
+    expect(adapter.mode).toBe('app');
+  });
+
+  it('a start without a version text runs the function', async () => {
+    const { send } = await session(1);
+    expect(codes(await send({ code: CTRL.MULTI_MILEAGE, param1: 1, param2: 1 }))).toEqual(['0220', '0201', '0203']);
   });
 });
 
