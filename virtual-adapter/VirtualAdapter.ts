@@ -185,7 +185,9 @@ export class VirtualAdapter {
   constructor(options: VirtualAdapterOptions = {}) {
     this._store = options.store ?? new MemoryAdapterStore();
     const identity =
-      options.identity instanceof Uint8Array ? bytesToHex(options.identity) : (options.identity ?? DEFAULT_IDENTITY);
+      options.identity instanceof Uint8Array
+        ? bytesToHex(options.identity)
+        : (options.identity ?? DEFAULT_IDENTITY);
     const fresh: PersistedAdapter = {
       identity: bytesToHex(hexToBytes(identity)),
       firmwareVersion: options.firmwareVersion ?? DEFAULT_FIRMWARE_VERSION,
@@ -195,7 +197,8 @@ export class VirtualAdapter {
       keyWritten: false,
       packages: (options.packages ?? DEFAULT_PACKAGES).map((p) => ({ ...p })),
     };
-    if (!/^[\x20-\x7e]{6}$/.test(fresh.firmwareVersion)) throw new RangeError('firmware version must be 6 ASCII characters');
+    if (!/^[\x20-\x7e]{6}$/.test(fresh.firmwareVersion))
+      throw new RangeError('firmware version must be 6 ASCII characters');
     const stored = this._store.load();
     this._state = stored ?? fresh;
     if (!stored) this._store.save(this._state);
@@ -244,9 +247,18 @@ export class VirtualAdapter {
    * that many matching commands through first (for example the third "0182" block); `times`
    * is how many commands are refused (Infinity: until `clearKnobs`).
    */
-  refuse(code: CommandCode, status: number = AdapterStatus.refused, options: { skip?: number; times?: number } = {}): void {
+  refuse(
+    code: CommandCode,
+    status: number = AdapterStatus.refused,
+    options: { skip?: number; times?: number } = {},
+  ): void {
     if (status === 0) throw new RangeError('a refusal needs a non-zero status');
-    this._refusals.push({ code: code.toUpperCase(), status, skip: options.skip ?? 0, times: options.times ?? 1 });
+    this._refusals.push({
+      code: code.toUpperCase(),
+      status,
+      skip: options.skip ?? 0,
+      times: options.times ?? 1,
+    });
   }
 
   /** Like `refuse`, but the adapter does the step and sends nothing: an adapter that stops answering. */
@@ -378,7 +390,16 @@ export class VirtualAdapter {
   private _handleFrame(raw: Uint8Array): void {
     const decoded = decodeCommand(raw);
     if (!decoded.ok) {
-      this._log({ code: null, kind: 0, status: 0, param1: 0, param2: 0, data: new Uint8Array(0), accepted: false, note: decoded.reason });
+      this._log({
+        code: null,
+        kind: 0,
+        status: 0,
+        param1: 0,
+        param2: 0,
+        data: new Uint8Array(0),
+        accepted: false,
+        note: decoded.reason,
+      });
       return;
     }
     const c = decoded.command;
@@ -402,7 +423,9 @@ export class VirtualAdapter {
       return;
     }
     const silent = this._take(this._silences, c.code) !== null;
-    const reply = silent ? () => {} : (code: CommandCode, fields: ReplyFields = {}) => this._reply(code, fields);
+    const reply = silent
+      ? () => {}
+      : (code: CommandCode, fields: ReplyFields = {}) => this._reply(code, fields);
     this._dispatch(c, reply, silent);
   }
 
@@ -454,7 +477,11 @@ export class VirtualAdapter {
   private _onIdentity(reply: Reply): void {
     // The boot loader names the image it needs in the identity reply as well.
     const boot = this._mode === 'boot';
-    reply(Cmd.identity, { param1: boot ? 1 : 0, param2: boot ? this._state.subVersion : 0, data: this._identity });
+    reply(Cmd.identity, {
+      param1: boot ? 1 : 0,
+      param2: boot ? this._state.subVersion : 0,
+      data: this._identity,
+    });
   }
 
   private _onVersion(reply: Reply): void {
@@ -511,7 +538,8 @@ export class VirtualAdapter {
 
   private _onErase(c: DecodedCommand, reply: Reply): void {
     const firmware = c.code === Cmd.fwErase;
-    if (firmware ? this._mode !== 'boot' : this._mode !== 'app') return reply(c.code, { status: AdapterStatus.wrongMode });
+    if (firmware ? this._mode !== 'boot' : this._mode !== 'app')
+      return reply(c.code, { status: AdapterStatus.wrongMode });
     if (!firmware && !this._authenticated) return reply(c.code, { status: AdapterStatus.notAuthenticated });
     this._validatedFirmware = null;
     this._transfer = {
@@ -530,12 +558,19 @@ export class VirtualAdapter {
   private _onBlock(c: DecodedCommand, reply: Reply): void {
     const firmware = c.code === Cmd.fwBlock;
     const t = this._transfer;
-    if (!t || t.target !== (firmware ? 'firmware' : 'package')) return reply(c.code, { status: AdapterStatus.badSequence });
+    if (!t || t.target !== (firmware ? 'firmware' : 'package'))
+      return reply(c.code, { status: AdapterStatus.badSequence });
     const expectedKind = t.blocks === 0 ? 0 : 1;
     if (c.kind !== expectedKind) return reply(c.code, { status: AdapterStatus.badSequence });
     const length = c.param2 & 0xffff;
     const maxBlock = frameDataLimitFor(this._mtu) - (firmware ? FIRMWARE_CHECK_LENGTH : PACKAGE_CHECK_LENGTH);
-    if (c.param2 >>> 16 !== 0 || length !== c.data.length || length === 0 || length > maxBlock || !t.aligned) {
+    if (
+      c.param2 >>> 16 !== 0 ||
+      length !== c.data.length ||
+      length === 0 ||
+      length > maxBlock ||
+      !t.aligned
+    ) {
       return reply(c.code, { status: AdapterStatus.badLength });
     }
     if (t.buffer.length < t.length + length) {
@@ -556,10 +591,12 @@ export class VirtualAdapter {
   private _onFirmwareValidate(c: DecodedCommand, reply: Reply): void {
     const t = this._transfer;
     if (this._mode !== 'boot') return reply(c.code, { status: AdapterStatus.wrongMode });
-    if (!t || t.target !== 'firmware' || t.blocks === 0) return reply(c.code, { status: AdapterStatus.badSequence });
+    if (!t || t.target !== 'firmware' || t.blocks === 0)
+      return reply(c.code, { status: AdapterStatus.badSequence });
     this._transfer = null;
     const [lo, hi] = firmwareCheck(t.buffer, t.length);
-    if (c.payload[12] !== lo || c.payload[13] !== hi) return reply(c.code, { status: AdapterStatus.badCheck });
+    if (c.payload[12] !== lo || c.payload[13] !== hi)
+      return reply(c.code, { status: AdapterStatus.badCheck });
     this._validatedFirmware = identifyFirmware(this._firmwareCatalog, t.buffer, t.length) ?? {
       version: this._state.firmwareVersion,
       subVersion: this._state.subVersion,
@@ -575,7 +612,11 @@ export class VirtualAdapter {
     this._transfer = null;
     this._mode = 'app';
     this._authenticated = false;
-    this._persist(info ? { firmwareVersion: info.version, subVersion: info.subVersion, bootLocked: false } : { bootLocked: false });
+    this._persist(
+      info
+        ? { firmwareVersion: info.version, subVersion: info.subVersion, bootLocked: false }
+        : { bootLocked: false },
+    );
     reply(Cmd.fwStart);
   }
 
@@ -583,10 +624,12 @@ export class VirtualAdapter {
     const t = this._transfer;
     if (this._mode !== 'app') return reply(c.code, { status: AdapterStatus.wrongMode });
     if (!this._authenticated) return reply(c.code, { status: AdapterStatus.notAuthenticated });
-    if (!t || t.target !== 'package' || t.blocks === 0) return reply(c.code, { status: AdapterStatus.badSequence });
+    if (!t || t.target !== 'package' || t.blocks === 0)
+      return reply(c.code, { status: AdapterStatus.badSequence });
     this._transfer = null;
     const check = packageCheck(t.buffer, t.length);
-    for (let i = 0; i < 4; i++) if (c.payload[12 + i] !== check[i]) return reply(c.code, { status: AdapterStatus.badCheck });
+    for (let i = 0; i < 4; i++)
+      if (c.payload[12 + i] !== check[i]) return reply(c.code, { status: AdapterStatus.badCheck });
     const packages = this._state.packages.filter((p) => !(p.brand === t.brand && p.package === t.packageNo));
     packages.push({ brand: t.brand, package: t.packageNo, version: t.version });
     this._persist({ packages });
@@ -605,11 +648,18 @@ export class VirtualAdapter {
     }
     if (c.code === Cmd.pkgDelete) {
       if (installed === null) return reply(c.code, { status: AdapterStatus.notFound });
-      this._persist({ packages: this._state.packages.filter((p) => !(p.brand === brand && p.package === packageNo)) });
+      this._persist({
+        packages: this._state.packages.filter((p) => !(p.brand === brand && p.package === packageNo)),
+      });
       return reply(c.code, { param1: brand, param2: packageNo });
     }
     const wanted = versionText(c.data);
-    const status = installed === null ? AdapterStatus.notInstalled : installed === wanted ? AdapterStatus.ok : AdapterStatus.otherVersion;
+    const status =
+      installed === null
+        ? AdapterStatus.notInstalled
+        : installed === wanted
+          ? AdapterStatus.ok
+          : AdapterStatus.otherVersion;
     reply(c.code, { status, param1: brand, param2: packageNo });
   }
 
@@ -703,7 +753,8 @@ export class VirtualAdapter {
 
   private _log(entry: ReceivedCommand): void {
     this._commands.push(entry);
-    if (this._commands.length > COMMAND_LOG_LIMIT) this._commands.splice(0, this._commands.length - COMMAND_LOG_LIMIT);
+    if (this._commands.length > COMMAND_LOG_LIMIT)
+      this._commands.splice(0, this._commands.length - COMMAND_LOG_LIMIT);
   }
 }
 

@@ -211,7 +211,8 @@ export class VirtualBleCentral implements BleCentral {
           found.push({ device: this.device, name: this._advertisedName, rssi: -60 - i });
         }
       }
-      for (const other of this._otherDevices) if ((other.name ?? other.device.name) === options.name) found.push(other);
+      for (const other of this._otherDevices)
+        if ((other.name ?? other.device.name) === options.name) found.push(other);
       if (found.length > 0) this._emit(this._scanResultListeners, found);
     };
     const tick = () => {
@@ -322,7 +323,12 @@ export class VirtualBleCentral implements BleCentral {
     return () => this._notificationListeners.delete(listener);
   }
 
-  async writeWithoutResponse(device: BleDevice, service: string, characteristic: string, data: Uint8Array): Promise<void> {
+  async writeWithoutResponse(
+    device: BleDevice,
+    service: string,
+    characteristic: string,
+    data: Uint8Array,
+  ): Promise<void> {
     this._requireLink(device);
     this._requireAdapterCharacteristic(service, characteristic);
     const limit = this._negotiatedMtu - 3;
@@ -405,7 +411,11 @@ export class VirtualBleCentral implements BleCentral {
    * adapter never sees the command; "after": it acts on it, but its reply is lost.
    */
   dropAt(code: CommandCode, options: { when?: 'before' | 'after'; skip?: number } = {}): void {
-    this._dropRules.push({ code: code.toUpperCase(), when: options.when ?? 'before', skip: options.skip ?? 0 });
+    this._dropRules.push({
+      code: code.toUpperCase(),
+      when: options.when ?? 'before',
+      skip: options.skip ?? 0,
+    });
   }
 
   /** The next `count` scan starts fail, as a stack that refuses to scan does. */
@@ -519,11 +529,15 @@ export class VirtualBleCentral implements BleCentral {
   }
 
   private _requireLink(device: BleDevice): void {
-    if (device.id !== this.device.id || this._connection !== 'connected') throw new Error('device not connected');
+    if (device.id !== this.device.id || this._connection !== 'connected')
+      throw new Error('device not connected');
   }
 
   private _requireAdapterCharacteristic(service: string, characteristic: string): void {
-    if (service.toLowerCase() !== ADAPTER_SERVICE || characteristic.toLowerCase() !== ADAPTER_CHARACTERISTIC) {
+    if (
+      service.toLowerCase() !== ADAPTER_SERVICE ||
+      characteristic.toLowerCase() !== ADAPTER_CHARACTERISTIC
+    ) {
       throw new Error(`no characteristic ${characteristic} in service ${service}`);
     }
   }

@@ -11,10 +11,18 @@ afterEach(() => vi.useRealTimers());
 
 const IDENTITY = '0102030405060708090A0B0C';
 
-async function connected(options: Parameters<typeof createVirtualAdapter>[0] = {}): Promise<VirtualSetup & { phone: TestPhone }> {
+async function connected(
+  options: Parameters<typeof createVirtualAdapter>[0] = {},
+): Promise<VirtualSetup & { phone: TestPhone }> {
   const setup = createVirtualAdapter({
     ...options,
-    adapter: { identity: IDENTITY, firmwareVersion: 'V1.2.3', subVersion: 12, psn: 20240077, ...options.adapter },
+    adapter: {
+      identity: IDENTITY,
+      firmwareVersion: 'V1.2.3',
+      subVersion: 12,
+      psn: 20240077,
+      ...options.adapter,
+    },
   });
   const phone = new TestPhone(setup.central);
   await phone.connect();
@@ -33,7 +41,9 @@ describe('handshake replies', () => {
     const ver = await phone.one([...payload({ code: '0004' }), 0]);
     expect(ver.param2).toBe(12);
     expect(new TextDecoder().decode(ver.payload.subarray(16, 22))).toBe('V1.2.3');
-    expect(ver.payload[22]! | (ver.payload[23]! << 8) | (ver.payload[24]! << 16) | (ver.payload[25]! << 24)).toBe(20240077);
+    expect(
+      ver.payload[22]! | (ver.payload[23]! << 8) | (ver.payload[24]! << 16) | (ver.payload[25]! << 24),
+    ).toBe(20240077);
 
     const mode = await phone.one({ code: '0005' });
     expect(mode.param1).toBe(0);
@@ -79,7 +89,10 @@ describe('authentication', () => {
 
   it.each([
     ['a challenge of 16 bytes', (m: Uint8Array) => ({ code: '0006', param2: 16, data: m.subarray(0, 16) })],
-    ['a length field that disagrees with the data', (m: Uint8Array) => ({ code: '0006', param2: 48, data: m })],
+    [
+      'a length field that disagrees with the data',
+      (m: Uint8Array) => ({ code: '0006', param2: 48, data: m }),
+    ],
     // A phone never draws 255; such blocks come from a wrong key or a broken random source.
     ['blocks that decrypt to a byte 255', (m: Uint8Array) => ({ code: '0006', param2: 32, data: m })],
   ])('refuses %s', async (_name, make) => {
@@ -105,7 +118,7 @@ describe('authentication', () => {
   });
 
   it('refuses package, factory-test and diagnosis commands until a challenge passed on this link', async () => {
-    const { phone, adapter, central } = await connected();
+    const { phone, central } = await connected();
     const guarded = [
       { code: '0125', param1: 1, param2: 1 },
       { code: '0126', param1: 1, param2: 1, data: [0x56] },
@@ -119,7 +132,9 @@ describe('authentication', () => {
 
     await phone.handshake();
     expect((await phone.one(guarded[0]!)).status).toBe(0);
-    expect((await phone.exchange({ code: '0301', param1: 1, param2: 1, data: [0x56, 0x31] })).length).toBeGreaterThan(0);
+    expect(
+      (await phone.exchange({ code: '0301', param1: 1, param2: 1, data: [0x56, 0x31] })).length,
+    ).toBeGreaterThan(0);
 
     // The pass is for one link only.
     await central.disconnect(central.device);
@@ -137,7 +152,9 @@ describe('factory test', () => {
     expect((await phone.one({ code: '0103', param2: 10000042 })).status).toBe(0);
     expect(adapter.psn).toBe(10000042);
     const ver = await phone.one([...payload({ code: '0004' }), 0]);
-    expect(ver.payload[22]! | (ver.payload[23]! << 8) | (ver.payload[24]! << 16) | (ver.payload[25]! << 24)).toBe(10000042);
+    expect(
+      ver.payload[22]! | (ver.payload[23]! << 8) | (ver.payload[24]! << 16) | (ver.payload[25]! << 24),
+    ).toBe(10000042);
     expect(new TextDecoder().decode((await phone.one({ code: '0104' })).data)).toBe('CAN:OK');
     adapter.setHardwareReport('');
     expect((await phone.one({ code: '0104' })).data.length).toBe(0);

@@ -83,7 +83,13 @@ export {
   DEFAULT_SUB_VERSION,
   NOT_INSTALLED_VERSION,
 } from './VirtualAdapter';
-export type { AdapterMode, ReceivedCommand, ScriptTable, SwitchPrompt, VirtualAdapterOptions } from './VirtualAdapter';
+export type {
+  AdapterMode,
+  ReceivedCommand,
+  ScriptTable,
+  SwitchPrompt,
+  VirtualAdapterOptions,
+} from './VirtualAdapter';
 export { VirtualBleCentral, corruptFrame } from './VirtualBleCentral';
 export type { ConnectOutcome, VirtualLinkOptions } from './VirtualBleCentral';
 export { AdapterStatus, Cmd, buildFrame, buildPayload, decodeCommand, frameDataLimitFor } from './protocol';

@@ -30,16 +30,19 @@ async function authenticatedPhone(link: VirtualLinkOptions = {}) {
 }
 
 describe('notifications', () => {
-  it.each([247, 512])('at MTU %i a long reply arrives in chunks of MTU − 3 bytes that join into one good frame', async (mtu) => {
-    const { phone } = await authenticatedPhone({ mtu });
-    phone.chunkSizes.length = 0;
-    const reply = await phone.one({ code: '0104' });
-    expect(reply.data).toHaveLength(1000);
-    const sizes = phone.chunkSizes;
-    expect(sizes.length).toBeGreaterThan(1);
-    expect(sizes.slice(0, -1).every((n) => n === mtu - 3)).toBe(true);
-    expect(sizes.at(-1)!).toBeLessThanOrEqual(mtu - 3);
-  });
+  it.each([247, 512])(
+    'at MTU %i a long reply arrives in chunks of MTU − 3 bytes that join into one good frame',
+    async (mtu) => {
+      const { phone } = await authenticatedPhone({ mtu });
+      phone.chunkSizes.length = 0;
+      const reply = await phone.one({ code: '0104' });
+      expect(reply.data).toHaveLength(1000);
+      const sizes = phone.chunkSizes;
+      expect(sizes.length).toBeGreaterThan(1);
+      expect(sizes.slice(0, -1).every((n) => n === mtu - 3)).toBe(true);
+      expect(sizes.at(-1)!).toBeLessThanOrEqual(mtu - 3);
+    },
+  );
 
   it.each([
     [247, 512, 247],
@@ -48,7 +51,10 @@ describe('notifications', () => {
     [512, undefined, 512],
   ])('an adapter accepting %i and a phone asking for %s negotiate %i', async (max, requested, negotiated) => {
     const { central } = setup({ mtu: max });
-    const done = central.connect(central.device, { timeoutMs: 10000, ...(requested ? { requestMtu: requested } : {}) });
+    const done = central.connect(central.device, {
+      timeoutMs: 10000,
+      ...(requested ? { requestMtu: requested } : {}),
+    });
     await vi.advanceTimersByTimeAsync(100);
     await done;
     expect(await central.mtu(central.device)).toBe(negotiated);
@@ -78,13 +84,16 @@ describe('notifications', () => {
     for (let i = 0; i < 3; i++) await phone.exchange({ code: '0005' });
     expect(phone.damaged).toHaveLength(2);
     expect(phone.replies).toHaveLength(1);
-    for (const f of phone.damaged) expect(HardwareFramework.decodeFrame(f)).toMatchObject({ ok: false, reason: 'badChecksum' });
+    for (const f of phone.damaged)
+      expect(HardwareFramework.decodeFrame(f)).toMatchObject({ ok: false, reason: 'badChecksum' });
   });
 
   it('refuses a write longer than MTU − 3 bytes, so a frame split over writes would show', async () => {
     const { phone, central, adapter } = setup({ mtu: 247 });
     await phone.connect();
-    const frame = HardwareFramework.getTransmitFrame(payload({ code: '0182', param2: 240, data: new Uint8Array(240) }));
+    const frame = HardwareFramework.getTransmitFrame(
+      payload({ code: '0182', param2: 240, data: new Uint8Array(240) }),
+    );
     await expect(phone.writeRaw(frame)).rejects.toThrow(/longer than the link allows/);
     expect(adapter.commands).toHaveLength(0);
     expect(central.connected).toBe(true);
@@ -102,7 +111,9 @@ describe('discovery and connection', () => {
     await central.startScan({ name: ADAPTER_NAME, timeoutMs: 30000 });
     await vi.advanceTimersByTimeAsync(350);
     expect(reports).toHaveLength(3);
-    expect(reports.every((r) => r.length === 2 && r.every((x) => x.device.id === central.device.id))).toBe(true);
+    expect(reports.every((r) => r.length === 2 && r.every((x) => x.device.id === central.device.id))).toBe(
+      true,
+    );
     await vi.advanceTimersByTimeAsync(30000);
     expect(central.scanning).toBe(false);
     expect(scanning).toEqual([true, false]);
@@ -124,7 +135,10 @@ describe('discovery and connection', () => {
     expect(await failed).not.toBeInstanceOf(BleTimeoutError);
 
     let settled = false;
-    const hung = central.connect(central.device, { timeoutMs: 10000 }).catch((e: unknown) => e).finally(() => (settled = true));
+    const hung = central
+      .connect(central.device, { timeoutMs: 10000 })
+      .catch((e: unknown) => e)
+      .finally(() => (settled = true));
     await vi.advanceTimersByTimeAsync(9999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -148,7 +162,9 @@ describe('discovery and connection', () => {
     const services = await central.discoverServices(central.device);
     const ours = services.filter((s) => s.uuid.slice(4, 8) === 'fee7');
     expect(ours.map((s) => s.uuid)).toEqual([ADAPTER_SERVICE]);
-    expect(ours[0]!.characteristics).toEqual([{ uuid: ADAPTER_CHARACTERISTIC, notify: true, writeWithoutResponse: true }]);
+    expect(ours[0]!.characteristics).toEqual([
+      { uuid: ADAPTER_CHARACTERISTIC, notify: true, writeWithoutResponse: true },
+    ]);
     expect(ADAPTER_SERVICE).toBe('0000fee7-0000-1000-8000-00805f9b34fb');
   });
 
@@ -195,16 +211,19 @@ describe('dropped links', () => {
   it.each([
     ['before', 'app', 0],
     ['after', 'boot', 1],
-  ] as const)('dropped %s the adapter took the chosen command: the adapter is in %s mode', async (when, mode, seen) => {
-    const { phone, central, adapter } = setup();
-    await phone.connect();
-    central.dropAt('0101', { when });
-    phone.take();
-    await phone.write({ code: '0101' });
-    await phone.settle();
-    expect(phone.take()).toEqual([]);
-    expect(central.connected).toBe(false);
-    expect(adapter.mode).toBe(mode);
-    expect(adapter.commandCodes.filter((c) => c === '0101')).toHaveLength(seen);
-  });
+  ] as const)(
+    'dropped %s the adapter took the chosen command: the adapter is in %s mode',
+    async (when, mode, seen) => {
+      const { phone, central, adapter } = setup();
+      await phone.connect();
+      central.dropAt('0101', { when });
+      phone.take();
+      await phone.write({ code: '0101' });
+      await phone.settle();
+      expect(phone.take()).toEqual([]);
+      expect(central.connected).toBe(false);
+      expect(adapter.mode).toBe(mode);
+      expect(adapter.commandCodes.filter((c) => c === '0101')).toHaveLength(seen);
+    },
+  );
 });

@@ -1,7 +1,14 @@
 // The adapter's view of the frame format: command codes, reply status values, and the framing
 // of what it sends. Frames are checked with the app's codec (HardwareFramework); replies are
 // framed here because the app's encoder prints the phone's own log line for every frame.
-import { CRC_WIDTH, FRAME_END, FRAME_ESCAPE, FRAME_START, HEADER_WIDTH, HardwareFramework } from '../src/common/HardwareFramework';
+import {
+  CRC_WIDTH,
+  FRAME_END,
+  FRAME_ESCAPE,
+  FRAME_START,
+  HEADER_WIDTH,
+  HardwareFramework,
+} from '../src/common/HardwareFramework';
 
 /** Command codes as four upper-case hexadecimal digits (high byte first). */
 export const Cmd = {
@@ -84,7 +91,8 @@ export interface DecodedCommand extends Header {
 }
 
 export function codeBytes(code: CommandCode): [low: number, high: number] {
-  if (!/^[0-9A-Fa-f]{4}$/.test(code)) throw new RangeError(`command code ${code} is not four hexadecimal digits`);
+  if (!/^[0-9A-Fa-f]{4}$/.test(code))
+    throw new RangeError(`command code ${code} is not four hexadecimal digits`);
   return [parseInt(code.slice(2, 4), 16), parseInt(code.slice(0, 2), 16)];
 }
 
@@ -102,7 +110,13 @@ function putU32(out: Uint8Array, offset: number, value: number): void {
 }
 
 export function readU32(bytes: ArrayLike<number>, offset: number): number {
-  return ((bytes[offset] ?? 0) | ((bytes[offset + 1] ?? 0) << 8) | ((bytes[offset + 2] ?? 0) << 16) | ((bytes[offset + 3] ?? 0) << 24)) >>> 0;
+  return (
+    ((bytes[offset] ?? 0) |
+      ((bytes[offset + 1] ?? 0) << 8) |
+      ((bytes[offset + 2] ?? 0) << 16) |
+      ((bytes[offset + 3] ?? 0) << 24)) >>>
+    0
+  );
 }
 
 /** 32-bit big-endian, as message parameters travel. */

@@ -31,9 +31,17 @@ function message(r: DecodedCommand): Message {
   }
   const params: number[] = [];
   if (r.code !== '0220' && data.length === r.param2 * 4) {
-    for (let i = 0; i < data.length; i += 4) params.push(((data[i]! << 24) | (data[i + 1]! << 16) | (data[i + 2]! << 8) | data[i + 3]!) >>> 0);
+    for (let i = 0; i < data.length; i += 4)
+      params.push(((data[i]! << 24) | (data[i + 1]! << 16) | (data[i + 2]! << 8) | data[i + 3]!) >>> 0);
   }
-  return { code: r.code, textId: r.param1, count: r.param2, ident, params, text: r.code === '0220' ? new TextDecoder().decode(r.data) : '' };
+  return {
+    code: r.code,
+    textId: r.param1,
+    count: r.param2,
+    ident,
+    params,
+    text: r.code === '0220' ? new TextDecoder().decode(r.data) : '',
+  };
 }
 
 /** The lines the phone shows: placeholders filled, lines without a reading gone. */
@@ -60,7 +68,13 @@ async function session(brand = 1) {
     return phone.take().map(message);
   };
   const start = (ctrl: string, pkg = 1, language = 0) =>
-    send({ code: ctrl, status: language, param1: brand, param2: pkg, data: Array.from(new TextEncoder().encode('V1.2.0')) });
+    send({
+      code: ctrl,
+      status: language,
+      param1: brand,
+      param2: pkg,
+      data: Array.from(new TextEncoder().encode('V1.2.0')),
+    });
   return { ...s, phone, send, start };
 }
 
@@ -85,7 +99,12 @@ describe('diagnosis scripts', () => {
 
     ms = await send({ code: '0203' });
     const upload = last(ms);
-    expect(upload).toMatchObject({ code: '0204', textId: TEXT_ID.MILEAGE_RESULT, ident: vehicleVin(1), count: 8 });
+    expect(upload).toMatchObject({
+      code: '0204',
+      textId: TEXT_ID.MILEAGE_RESULT,
+      ident: vehicleVin(1),
+      count: 8,
+    });
     const shown = lines(1, upload);
     expect(shown).toHaveLength(7); // the unit without a reading is left out
     const km = shown.map((l) => Number(l.split(':')[1]!.replace('公里', '')));
@@ -108,7 +127,11 @@ describe('diagnosis scripts', () => {
     expect(ms[7]).toMatchObject({ textId: TEXT_ID.READ_FAIL, params: [8] });
     ms = await send({ code: '0203' });
     const result = last(ms);
-    expect(result).toMatchObject({ code: '0208', textId: TEXT_ID.ASSEMBLY_RESULT, ident: `VIN:${vehicleVin(1)}${donorVin(1)}` });
+    expect(result).toMatchObject({
+      code: '0208',
+      textId: TEXT_ID.ASSEMBLY_RESULT,
+      ident: `VIN:${vehicleVin(1)}${donorVin(1)}`,
+    });
     const shown = lines(1, result);
     expect(shown).toHaveLength(7);
     expect(shown.filter((l) => l.endsWith(':1'))).toEqual(['车身控制单元:1']);
@@ -120,7 +143,12 @@ describe('diagnosis scripts', () => {
     [CTRL.GEARBOX_STREAM, 2, TEXT_ID.GEARBOX_STREAM, 3],
   ])('data stream %s in English uses the English text numbers', async (ctrl, pkg, textId, readings) => {
     const { start, send, adapter } = await session(1);
-    adapter.setFlash({ packages: [{ brand: 1, package: 1, version: 'V1.2.0' }, { brand: 1, package: 2, version: 'V1.0.1' }] });
+    adapter.setFlash({
+      packages: [
+        { brand: 1, package: 1, version: 'V1.2.0' },
+        { brand: 1, package: 2, version: 'V1.0.1' },
+      ],
+    });
     const first = await start(ctrl, pkg, 1);
     expect(last(first).textId).toBe(TEXT_ID.IGNITION + EN_OFFSET);
     const ms = await send({ code: '0202', status: 0 });
@@ -136,7 +164,12 @@ describe('diagnosis scripts', () => {
     await start(CTRL.CLUSTER_MILEAGE);
     let ms = await send({ code: '0202', status: 0 });
     expect(last(ms)).toMatchObject({ code: '0206', textId: TEXT_ID.ENTER_VIN, count: 17, params: [] });
-    const typed = (text: string) => ({ code: '0206', status: 0, param2: text.length, data: Array.from(text, (c) => c.charCodeAt(0)) });
+    const typed = (text: string) => ({
+      code: '0206',
+      status: 0,
+      param2: text.length,
+      data: Array.from(text, (c) => c.charCodeAt(0)),
+    });
     ms = await send(typed('LSVAB12I000000000'));
     expect(codes(ms)).toEqual(['0220', '0206']);
     const vin = '1M8GDM9AXKP042788';
@@ -195,7 +228,11 @@ describe('diagnosis scripts', () => {
 
   it('a start without a version text runs the function', async () => {
     const { send } = await session(1);
-    expect(codes(await send({ code: CTRL.MULTI_MILEAGE, param1: 1, param2: 1 }))).toEqual(['0220', '0201', '0203']);
+    expect(codes(await send({ code: CTRL.MULTI_MILEAGE, param1: 1, param2: 1 }))).toEqual([
+      '0220',
+      '0201',
+      '0203',
+    ]);
   });
 });
 

@@ -20,8 +20,29 @@ export const NO_READING = 16777215;
 
 const WEIGHTS = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2] as const;
 const LETTER_VALUES: Record<string, number> = {
-  A: 1, B: 2, C: 3, D: 4, E: 5, F: 6, G: 7, H: 8, J: 1, K: 2, L: 3, M: 4, N: 5, P: 7, R: 9,
-  S: 2, T: 3, U: 4, V: 5, W: 6, X: 7, Y: 8, Z: 9,
+  A: 1,
+  B: 2,
+  C: 3,
+  D: 4,
+  E: 5,
+  F: 6,
+  G: 7,
+  H: 8,
+  J: 1,
+  K: 2,
+  L: 3,
+  M: 4,
+  N: 5,
+  P: 7,
+  R: 9,
+  S: 2,
+  T: 3,
+  U: 4,
+  V: 5,
+  W: 6,
+  X: 7,
+  Y: 8,
+  Z: 9,
 };
 
 function charValue(c: string): number | null {
@@ -45,8 +66,20 @@ export function withCheckDigit(vin: string): string {
 
 /** World manufacturer prefixes for brands without a demo vehicle. */
 const WMI: Record<number, string> = {
-  1: 'LSV', 2: 'JTD', 3: 'LHG', 4: 'WBA', 5: 'WDD', 6: 'LFV', 7: 'LGB', 8: 'LSG', 9: '1FA',
-  10: 'LBE', 11: 'LSG', 12: 'ZHW', 13: 'SCF', 14: 'SAL',
+  1: 'LSV',
+  2: 'JTD',
+  3: 'LHG',
+  4: 'WBA',
+  5: 'WDD',
+  6: 'LFV',
+  7: 'LGB',
+  8: 'LSG',
+  9: '1FA',
+  10: 'LBE',
+  11: 'LSG',
+  12: 'ZHW',
+  13: 'SCF',
+  14: 'SAL',
 };
 
 /** The VIN the adapter reads from the car of this brand: the demo vehicle's, else a made-up one. */
@@ -169,13 +202,17 @@ function* closing(ctx: RunContext): Run {
 }
 
 function* readingProgress(ctx: RunContext, count: number): Run {
-  for (let i = 1; i <= count; i++) yield { kind: 'text', textId: textId(ctx, TEXT_ID.READING), params: [i, count] };
+  for (let i = 1; i <= count; i++)
+    yield { kind: 'text', textId: textId(ctx, TEXT_ID.READING), params: [i, count] };
 }
 
 export function multiMileageScript(b: DemoBrand): DiagnosisScript {
   return function* (ctx): Run {
     if (!(yield* opening(ctx))) return;
-    const answer = (yield { kind: 'single', textId: textId(ctx, TEXT_ID.CHOOSE_SCOPE) }) as AnswerOf<'single'>;
+    const answer = (yield {
+      kind: 'single',
+      textId: textId(ctx, TEXT_ID.CHOOSE_SCOPE),
+    }) as AnswerOf<'single'>;
     if (!answer || answer.cancelled || answer.index < 0) {
       yield tempLine(ctx, 'no scope chosen');
       yield* closing(ctx);
@@ -191,7 +228,12 @@ export function multiMileageScript(b: DemoBrand): DiagnosisScript {
     const units = readings.filter((km) => km !== NO_READING).length;
     yield* readingProgress(ctx, units);
     yield { kind: 'confirm', textId: textId(ctx, TEXT_ID.DONE), params: [units] };
-    yield { kind: 'upload', textId: textId(ctx, TEXT_ID.MILEAGE_RESULT), ident: vehicleVin(b.id), params: readings };
+    yield {
+      kind: 'upload',
+      textId: textId(ctx, TEXT_ID.MILEAGE_RESULT),
+      ident: vehicleVin(b.id),
+      params: readings,
+    };
     yield* closing(ctx);
   };
 }
@@ -201,7 +243,11 @@ export function clusterMileageScript(b: DemoBrand): DiagnosisScript {
     if (!(yield* opening(ctx))) return;
     let vin = '';
     for (;;) {
-      const answer = (yield { kind: 'input', textId: textId(ctx, TEXT_ID.ENTER_VIN), limit: 17 }) as AnswerOf<'input'>;
+      const answer = (yield {
+        kind: 'input',
+        textId: textId(ctx, TEXT_ID.ENTER_VIN),
+        limit: 17,
+      }) as AnswerOf<'input'>;
       // A cancelled entry closes the phone's screen, which leaves the function: nothing more to say.
       if (!answer || answer.cancelled) return;
       vin = answer.text.slice(0, 17).toUpperCase();
@@ -211,7 +257,12 @@ export function clusterMileageScript(b: DemoBrand): DiagnosisScript {
     yield tempLine(ctx, `VIN ${vin}`);
     yield* readingProgress(ctx, 1);
     const plan = mileagePlan(b);
-    yield { kind: 'upload', textId: textId(ctx, TEXT_ID.CLUSTER_RESULT), ident: vin, params: [plan.rolledBack] };
+    yield {
+      kind: 'upload',
+      textId: textId(ctx, TEXT_ID.CLUSTER_RESULT),
+      ident: vin,
+      params: [plan.rolledBack],
+    };
     yield* closing(ctx);
   };
 }

@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FileAdapterStore } from './fileStore.node';
-import { DEFAULT_STORAGE_KEY, LocalStorageAdapterStore, MemoryAdapterStore, VirtualAdapter, type AdapterStore } from './index';
+import {
+  DEFAULT_STORAGE_KEY,
+  LocalStorageAdapterStore,
+  MemoryAdapterStore,
+  VirtualAdapter,
+  type AdapterStore,
+} from './index';
 
 const dir = mkdtempSync(join(tmpdir(), 'va-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -25,7 +31,11 @@ function backings(): Array<[string, () => AdapterStore, (() => void) | null]> {
   const file = join(dir, 'flash.json');
   return [
     ['memory', () => memory, null],
-    ['localStorage', () => new LocalStorageAdapterStore(storage), () => storage.setItem(DEFAULT_STORAGE_KEY, '{"identity":')],
+    [
+      'localStorage',
+      () => new LocalStorageAdapterStore(storage),
+      () => storage.setItem(DEFAULT_STORAGE_KEY, '{"identity":'),
+    ],
     ['file', () => new FileAdapterStore(file), () => writeFileSync(file, '{"identity": 5}')],
   ];
 }
@@ -33,12 +43,22 @@ function backings(): Array<[string, () => AdapterStore, (() => void) | null]> {
 describe.each(backings())('%s store', (_name, open, damage) => {
   it('keeps what a new instance finds: identity, firmware, serial number, key, packages and the boot loader', () => {
     const first = new VirtualAdapter({ store: open(), identity: 'A1A2A3A4A5A6A7A8A9AAABAC', psn: 5 });
-    first.setFlash({ firmwareVersion: 'V9.9.9', psn: 77, keyWritten: true, packages: [{ brand: 9, package: 2, version: 'V3.0' }] });
+    first.setFlash({
+      firmwareVersion: 'V9.9.9',
+      psn: 77,
+      keyWritten: true,
+      packages: [{ brand: 9, package: 2, version: 'V3.0' }],
+    });
     first.setMode('boot');
     // Options seed only a blank adapter: what the flash holds wins.
     const second = new VirtualAdapter({ store: open(), identity: '000000000000000000000000' });
     expect(second.deviceId).toBe('A1:A2:A3:A4:A5:A6:A7:A8:A9:AA:AB:AC');
-    expect([second.firmwareVersion, second.psn, second.keyWritten, second.mode]).toEqual(['V9.9.9', 77, true, 'boot']);
+    expect([second.firmwareVersion, second.psn, second.keyWritten, second.mode]).toEqual([
+      'V9.9.9',
+      77,
+      true,
+      'boot',
+    ]);
     expect(second.packages).toEqual([{ brand: 9, package: 2, version: 'V3.0' }]);
   });
 

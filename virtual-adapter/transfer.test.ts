@@ -2,7 +2,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { HardwareFramework } from '../src/common/HardwareFramework';
 import { setLogQuiet } from '../src/common/log';
 import { DEMO_FIRMWARE, firmwareImage, packageFile } from '../demo/images';
-import { AdapterStatus, MemoryAdapterStore, VirtualAdapter, corruptFrame, createVirtualAdapter, type VirtualSetup } from './index';
+import {
+  AdapterStatus,
+  MemoryAdapterStore,
+  VirtualAdapter,
+  corruptFrame,
+  createVirtualAdapter,
+  type VirtualSetup,
+} from './index';
 import { TestPhone, payload } from './test/phone';
 import { blockPlan, sendBlocks } from './test/transfer';
 
@@ -15,9 +22,15 @@ const FW_100K = firmwareImage(DEMO_FIRMWARE[1]!); // sub-version 2, V2.1.0
 
 type Setup = VirtualSetup & { phone: TestPhone; store: MemoryAdapterStore };
 
-async function connected(mtu = 247, adapter: ConstructorParameters<typeof VirtualAdapter>[0] = {}): Promise<Setup> {
+async function connected(
+  mtu = 247,
+  adapter: ConstructorParameters<typeof VirtualAdapter>[0] = {},
+): Promise<Setup> {
   const store = new MemoryAdapterStore();
-  const setup = createVirtualAdapter({ link: { mtu }, adapter: { firmwareVersion: 'V1.2.0', subVersion: 1, store, ...adapter } });
+  const setup = createVirtualAdapter({
+    link: { mtu },
+    adapter: { firmwareVersion: 'V1.2.0', subVersion: 1, store, ...adapter },
+  });
   const phone = new TestPhone(setup.central);
   await phone.connect();
   return { ...setup, phone, store };
@@ -41,24 +54,31 @@ describe('firmware transfer', () => {
   it.each([
     [247, FW_1000, 'V1.3.0', 1],
     [512, FW_100K, 'V2.1.0', 2],
-  ])('at MTU %i: switch, erase, blocks, validate, start; the new firmware survives a new instance', async (mtu, image, version, sub) => {
-    const { phone, adapter, store } = await connected(mtu);
-    expect((await phone.one({ code: '0005' })).param1).toBe(0);
-    expect(await status(phone, { code: '0101' })).toBe(0);
-    expect(adapter.mode).toBe('boot');
-    const statuses = await writeFirmware(phone, image, mtu);
-    expect(statuses.every((s) => s === 0)).toBe(true);
-    expect(statuses).toHaveLength(blockPlan(image.length, 2, mtu).length + 3);
-    expect([adapter.mode, adapter.firmwareVersion, adapter.subVersion]).toEqual(['app', version, sub]);
+  ])(
+    'at MTU %i: switch, erase, blocks, validate, start; the new firmware survives a new instance',
+    async (mtu, image, version, sub) => {
+      const { phone, adapter, store } = await connected(mtu);
+      expect((await phone.one({ code: '0005' })).param1).toBe(0);
+      expect(await status(phone, { code: '0101' })).toBe(0);
+      expect(adapter.mode).toBe('boot');
+      const statuses = await writeFirmware(phone, image, mtu);
+      expect(statuses.every((s) => s === 0)).toBe(true);
+      expect(statuses).toHaveLength(blockPlan(image.length, 2, mtu).length + 3);
+      expect([adapter.mode, adapter.firmwareVersion, adapter.subVersion]).toEqual(['app', version, sub]);
 
-    const again = new VirtualAdapter({ store, firmwareVersion: 'V0.0.1' });
-    expect([again.mode, again.firmwareVersion, again.subVersion]).toEqual(['app', version, sub]);
-  });
+      const again = new VirtualAdapter({ store, firmwareVersion: 'V0.0.1' });
+      expect([again.mode, again.firmwareVersion, again.subVersion]).toEqual(['app', version, sub]);
+    },
+  );
 
   it('drops a block frame whose checksum is wrong; the block sent again is the one written', async () => {
     const { phone, adapter } = await connected(247, { bootLocked: true });
     expect(await status(phone, { code: '0181' })).toBe(0);
-    const frame = corruptFrame(HardwareFramework.getTransmitFrame(payload({ code: '0182', kind: 0, param2: 192, data: FW_1000.subarray(0, 192) })));
+    const frame = corruptFrame(
+      HardwareFramework.getTransmitFrame(
+        payload({ code: '0182', kind: 0, param2: 192, data: FW_1000.subarray(0, 192) }),
+      ),
+    );
     phone.take();
     await phone.writeRaw(frame);
     await phone.settle();
@@ -71,10 +91,28 @@ describe('firmware transfer', () => {
 
   it.each([
     ['a first block of kind 1', [{ kind: 1, n: 192 }], AdapterStatus.badSequence],
-    ['a later block of kind 0', [{ kind: 0, n: 192 }, { kind: 0, n: 192 }], AdapterStatus.badSequence],
+    [
+      'a later block of kind 0',
+      [
+        { kind: 0, n: 192 },
+        { kind: 0, n: 192 },
+      ],
+      AdapterStatus.badSequence,
+    ],
     ['a block longer than the frame limit allows', [{ kind: 0, n: 206 }], AdapterStatus.badLength],
-    ['a length field that disagrees with the data', [{ kind: 0, n: 192, field: 191 }], AdapterStatus.badLength],
-    ['a block after one that ended inside a 16-byte unit', [{ kind: 0, n: 100 }, { kind: 1, n: 16 }], AdapterStatus.badLength],
+    [
+      'a length field that disagrees with the data',
+      [{ kind: 0, n: 192, field: 191 }],
+      AdapterStatus.badLength,
+    ],
+    [
+      'a block after one that ended inside a 16-byte unit',
+      [
+        { kind: 0, n: 100 },
+        { kind: 1, n: 16 },
+      ],
+      AdapterStatus.badLength,
+    ],
   ])('refuses %s', async (_name, blocks, refusal) => {
     // MTU 247: frame data limit 207, so a firmware block holds at most 205 bytes.
     const { phone } = await connected(247, { bootLocked: true });
@@ -83,7 +121,14 @@ describe('firmware transfer', () => {
     let offset = 0;
     for (const b of blocks) {
       const field = 'field' in b ? b.field : b.n;
-      statuses.push(await status(phone, { code: '0182', kind: b.kind, param2: field, data: FW_1000.subarray(offset, offset + b.n) }));
+      statuses.push(
+        await status(phone, {
+          code: '0182',
+          kind: b.kind,
+          param2: field,
+          data: FW_1000.subarray(offset, offset + b.n),
+        }),
+      );
       offset += b.n;
     }
     expect(statuses.at(-1)).toBe(refusal);
@@ -92,7 +137,9 @@ describe('firmware transfer', () => {
 
   it('refuses a block before the erase and a validate without blocks', async () => {
     const { phone } = await connected(247, { bootLocked: true });
-    expect(await status(phone, { code: '0182', kind: 0, param2: 16, data: FW_1000.subarray(0, 16) })).toBe(AdapterStatus.badSequence);
+    expect(await status(phone, { code: '0182', kind: 0, param2: 16, data: FW_1000.subarray(0, 16) })).toBe(
+      AdapterStatus.badSequence,
+    );
     expect(await status(phone, { code: '0181' })).toBe(0);
     expect(await status(phone, { code: '0183' })).toBe(AdapterStatus.badSequence);
   });
@@ -165,36 +212,49 @@ describe('firmware transfer', () => {
   it.each([
     ['0005', 7, async (a: VirtualAdapter) => expect(a.mode).toBe('app')],
     ['0101', 3, async (a: VirtualAdapter) => expect(a.mode).toBe('app')],
-    ['0181', 5, async (_a: VirtualAdapter, p: TestPhone) =>
-      expect(await status(p, { code: '0182', kind: 0, param2: 16, data: FW_1000.subarray(0, 16) })).toBe(AdapterStatus.badSequence)],
+    [
+      '0181',
+      5,
+      async (_a: VirtualAdapter, p: TestPhone) =>
+        expect(await status(p, { code: '0182', kind: 0, param2: 16, data: FW_1000.subarray(0, 16) })).toBe(
+          AdapterStatus.badSequence,
+        ),
+    ],
     ['0182', 6, async (a: VirtualAdapter) => expect(a.transferWritten).toBe(0)],
-    ['0183', 8, async (a: VirtualAdapter, p: TestPhone) => {
-      // Starting after a refused validate runs the old image.
-      expect(await status(p, { code: '0184' })).toBe(0);
-      expect([a.mode, a.firmwareVersion]).toEqual(['app', 'V1.2.0']);
-    }],
+    [
+      '0183',
+      8,
+      async (a: VirtualAdapter, p: TestPhone) => {
+        // Starting after a refused validate runs the old image.
+        expect(await status(p, { code: '0184' })).toBe(0);
+        expect([a.mode, a.firmwareVersion]).toEqual(['app', 'V1.2.0']);
+      },
+    ],
     ['0184', 9, async (a: VirtualAdapter) => expect([a.mode, a.firmwareVersion]).toEqual(['boot', 'V1.2.0'])],
-  ] as const)('refuses "%s" with status %i on request, without doing the step', async (code, refusal, notDone) => {
-    const { phone, adapter } = await connected(247);
-    adapter.refuse(code, refusal);
-    const run: Record<(typeof steps)[number], () => Promise<number>> = {
-      '0005': () => status(phone, { code: '0005' }),
-      '0101': () => status(phone, { code: '0101' }),
-      '0181': () => status(phone, { code: '0181' }),
-      '0182': async () => (await sendBlocks(phone, '0182', FW_1000, 2, 247))[0]!,
-      '0183': () => status(phone, { code: '0183', param2: FW_1000[998]! | (FW_1000[999]! << 8) }),
-      '0184': () => status(phone, { code: '0184' }),
-    };
-    for (const step of steps) {
-      const s = await run[step]();
-      if (step === code) {
-        expect(s).toBe(refusal);
-        break;
+  ] as const)(
+    'refuses "%s" with status %i on request, without doing the step',
+    async (code, refusal, notDone) => {
+      const { phone, adapter } = await connected(247);
+      adapter.refuse(code, refusal);
+      const run: Record<(typeof steps)[number], () => Promise<number>> = {
+        '0005': () => status(phone, { code: '0005' }),
+        '0101': () => status(phone, { code: '0101' }),
+        '0181': () => status(phone, { code: '0181' }),
+        '0182': async () => (await sendBlocks(phone, '0182', FW_1000, 2, 247))[0]!,
+        '0183': () => status(phone, { code: '0183', param2: FW_1000[998]! | (FW_1000[999]! << 8) }),
+        '0184': () => status(phone, { code: '0184' }),
+      };
+      for (const step of steps) {
+        const s = await run[step]();
+        if (step === code) {
+          expect(s).toBe(refusal);
+          break;
+        }
+        expect(s).toBe(0);
       }
-      expect(s).toBe(0);
-    }
-    await notDone(adapter, phone);
-  });
+      await notDone(adapter, phone);
+    },
+  );
 });
 
 describe('package transfer', () => {
@@ -207,7 +267,13 @@ describe('package transfer', () => {
     return setup;
   }
 
-  async function install(phone: TestPhone, image: Uint8Array, mtu: number, version = 'V1.2.0', check?: number): Promise<number[]> {
+  async function install(
+    phone: TestPhone,
+    image: Uint8Array,
+    mtu: number,
+    version = 'V1.2.0',
+    check?: number,
+  ): Promise<number[]> {
     const text = Array.from(new TextEncoder().encode(version));
     const statuses = [await status(phone, { code: '0121', param1: 1, param2: 1, data: [...text, 0] })];
     statuses.push(...(await sendBlocks(phone, '0122', image, 4, mtu)));
@@ -219,24 +285,35 @@ describe('package transfer', () => {
 
   const version = (reply: { data: Uint8Array }) => new TextDecoder().decode(reply.data);
 
-  it.each([247, 512])('at MTU %i installs, reports, checks and deletes a package, kept across a new instance', async (mtu) => {
-    const { phone, adapter, store } = await authenticated(mtu);
-    expect(adapter.installedVersion(1, 1)).toBe('V1.1.0');
-    const statuses = await install(phone, IMAGE, mtu);
-    expect(statuses.every((s) => s === 0)).toBe(true);
-    expect(adapter.installedVersion(1, 1)).toBe('V1.2.0');
+  it.each([247, 512])(
+    'at MTU %i installs, reports, checks and deletes a package, kept across a new instance',
+    async (mtu) => {
+      const { phone, adapter, store } = await authenticated(mtu);
+      expect(adapter.installedVersion(1, 1)).toBe('V1.1.0');
+      const statuses = await install(phone, IMAGE, mtu);
+      expect(statuses.every((s) => s === 0)).toBe(true);
+      expect(adapter.installedVersion(1, 1)).toBe('V1.2.0');
 
-    const refresh = await phone.one({ code: '0125', param1: 1, param2: 1 });
-    expect([refresh.param1, refresh.param2, version(refresh)]).toEqual([1, 1, 'V1.2.0\0']);
-    const check = (brand: number, v: string) => status(phone, { code: '0126', param1: brand, param2: 1, data: Array.from(new TextEncoder().encode(v)) });
-    expect([await check(1, 'V1.2.0'), await check(1, 'V1.1.0'), await check(3, 'V2.1.0')]).toEqual([0, 2, 4]);
-    expect(new VirtualAdapter({ store }).installedVersion(1, 1)).toBe('V1.2.0');
+      const refresh = await phone.one({ code: '0125', param1: 1, param2: 1 });
+      expect([refresh.param1, refresh.param2, version(refresh)]).toEqual([1, 1, 'V1.2.0\0']);
+      const check = (brand: number, v: string) =>
+        status(phone, {
+          code: '0126',
+          param1: brand,
+          param2: 1,
+          data: Array.from(new TextEncoder().encode(v)),
+        });
+      expect([await check(1, 'V1.2.0'), await check(1, 'V1.1.0'), await check(3, 'V2.1.0')]).toEqual([
+        0, 2, 4,
+      ]);
+      expect(new VirtualAdapter({ store }).installedVersion(1, 1)).toBe('V1.2.0');
 
-    expect(await status(phone, { code: '0124', param1: 1, param2: 1 })).toBe(0);
-    expect(version(await phone.one({ code: '0125', param1: 1, param2: 1 }))).toBe('V0.0.0\0');
-    expect(await status(phone, { code: '0124', param1: 1, param2: 1 })).toBe(AdapterStatus.notFound);
-    expect(new VirtualAdapter({ store }).installedVersion(1, 1)).toBeNull();
-  });
+      expect(await status(phone, { code: '0124', param1: 1, param2: 1 })).toBe(0);
+      expect(version(await phone.one({ code: '0125', param1: 1, param2: 1 }))).toBe('V0.0.0\0');
+      expect(await status(phone, { code: '0124', param1: 1, param2: 1 })).toBe(AdapterStatus.notFound);
+      expect(new VirtualAdapter({ store }).installedVersion(1, 1)).toBeNull();
+    },
+  );
 
   it('wrong check bytes: refused, the installed version kept', async () => {
     const { phone, adapter } = await authenticated();
@@ -250,7 +327,9 @@ describe('package transfer', () => {
     await status(phone, { code: '0101' });
     expect(adapter.mode).toBe('boot');
     for (const code of ['0121', '0125', '0126', '0124']) {
-      expect(await status(phone, { code, param1: 1, param2: 1, data: [0x56, 0] })).toBe(AdapterStatus.wrongMode);
+      expect(await status(phone, { code, param1: 1, param2: 1, data: [0x56, 0] })).toBe(
+        AdapterStatus.wrongMode,
+      );
     }
   });
 

@@ -38,8 +38,11 @@ export class TestPhone {
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     this._joiner.reset();
-    await this.central.startNotifications(this.central.device, ADAPTER_SERVICE, ADAPTER_CHARACTERISTIC, (chunk) =>
-      this._onChunk(chunk),
+    await this.central.startNotifications(
+      this.central.device,
+      ADAPTER_SERVICE,
+      ADAPTER_CHARACTERISTIC,
+      (chunk) => this._onChunk(chunk),
     );
   }
 
@@ -61,7 +64,12 @@ export class TestPhone {
   }
 
   async writeRaw(frame: Uint8Array): Promise<void> {
-    await this.central.writeWithoutResponse(this.central.device, ADAPTER_SERVICE, ADAPTER_CHARACTERISTIC, frame);
+    await this.central.writeWithoutResponse(
+      this.central.device,
+      ADAPTER_SERVICE,
+      ADAPTER_CHARACTERISTIC,
+      frame,
+    );
   }
 
   /** Lets the simulated time run so that replies and paced steps arrive. */
@@ -86,7 +94,8 @@ export class TestPhone {
 
   async one(fields: PayloadFields | number[]): Promise<DecodedCommand> {
     const replies = await this.exchange(fields);
-    if (replies.length !== 1) throw new Error(`expected one reply, got ${replies.map((r) => r.code).join(', ') || 'none'}`);
+    if (replies.length !== 1)
+      throw new Error(`expected one reply, got ${replies.map((r) => r.code).join(', ') || 'none'}`);
     return replies[0]!;
   }
 

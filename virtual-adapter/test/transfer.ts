@@ -17,11 +17,22 @@ export function blockPlan(length: number, checkBytes: number, mtu: number): numb
 }
 
 /** Sends every block of `image` (check bytes excluded); returns each reply's status, stopping at the first refusal. */
-export async function sendBlocks(phone: TestPhone, code: '0182' | '0122', image: Uint8Array, checkBytes: number, mtu: number): Promise<number[]> {
+export async function sendBlocks(
+  phone: TestPhone,
+  code: '0182' | '0122',
+  image: Uint8Array,
+  checkBytes: number,
+  mtu: number,
+): Promise<number[]> {
   const statuses: number[] = [];
   let offset = 0;
   for (const n of blockPlan(image.length, checkBytes, mtu)) {
-    const reply = await phone.one({ code, kind: offset === 0 ? 0 : 1, param2: n, data: image.subarray(offset, offset + n) });
+    const reply = await phone.one({
+      code,
+      kind: offset === 0 ? 0 : 1,
+      param2: n,
+      data: image.subarray(offset, offset + n),
+    });
     statuses.push(reply.status);
     if (reply.status !== 0) break;
     offset += n;
