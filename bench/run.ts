@@ -12,6 +12,8 @@ export type Bench = () => BenchResult[] | Promise<BenchResult[]>;
 // One line per bench module; each module's default export is a Bench.
 const benches: Array<[name: string, load: () => Promise<{ default: Bench }>]> = [
   ['codec', () => import('./codec')],
+  ['transfer', () => import('./transfer')],
+  ['fuzz', () => import('./fuzz')],
 ];
 
 function show(value: number | string): string {

@@ -51,7 +51,7 @@ function hex4(v: number): string {
 }
 
 /** The frame as two-digit upper-case hexadecimal texts, the way the send log shows it. */
-function hexList(frame: Uint8Array): string {
+export function hexList(frame: Uint8Array): string {
   let out = '[';
   for (let i = 0; i < frame.length; i++) out += (i ? ', ' : '') + HEX[frame[i]!]!;
   return out + ']';
@@ -206,10 +206,13 @@ export class MyBluetoothService {
 
   // ---- Sending ------------------------------------------------------------------------------
 
-  /** Writes one complete frame, or, with the link down, drops it and starts looking for the adapter. */
-  sendBluetoothData(frame: Uint8Array): void {
+  /**
+   * Writes one complete frame, or, with the link down, drops it and starts looking for the adapter.
+   * `hexText` is the frame's log text when the caller made it ahead of time.
+   */
+  sendBluetoothData(frame: Uint8Array, hexText?: string): void {
     logLine(String(frame.length));
-    logLine(hexList(frame));
+    logLine(hexText ?? hexList(frame));
     Global.dropNextFrame = false;
     if (Global.bt18Connected) {
       this.link.send(frame).catch((error: unknown) => logLine('write failed: ', error));

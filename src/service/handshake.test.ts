@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Global } from '../common/Global';
 import { setLogQuiet } from '../common/log';
-import { makeRig, startServer, until, type Rig, type RigOptions, type ServerRig } from './integrationRig';
+import { makeRig, until, type Rig, type RigOptions } from './integrationRig';
+import { startServer, type ServerRig } from './serverRig';
 
 let server: ServerRig;
 let rig: Rig | undefined;

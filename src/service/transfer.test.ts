@@ -7,7 +7,8 @@ import type { VirtualAdapterOptions } from '../../virtual-adapter/VirtualAdapter
 import type { AppEvent } from '../common/events';
 import { Global } from '../common/Global';
 import { setLogQuiet } from '../common/log';
-import { makeRig, startServer, until, type Rig, type ServerRig } from './integrationRig';
+import { makeRig, until, type Rig } from './integrationRig';
+import { startServer, type ServerRig } from './serverRig';
 
 let server: ServerRig;
 let rig: Rig | undefined;
@@ -244,11 +245,11 @@ describe('each refused step is reported with its value, the transfer ends, and t
 describe('the link dropped at every step', () => {
   it.each([
     ...['0005', '0101', '0181', '0182', '0183', '0184'].flatMap((code) => [
-      { code, when: 'before' as const },
-      { code, when: 'after' as const },
+      { code, when: 'before' as const, skip: 0 },
+      { code, when: 'after' as const, skip: 0 },
     ]),
     { code: '0182', when: 'after' as const, skip: 3 },
-  ])('firmware, "$code" $when it reached the adapter (skip $skip)', async ({ code, when, skip }) => {
+  ])('firmware, "$code" $when it reached the adapter, after $skip earlier ones', async ({ code, when, skip }) => {
     const r = await ready();
     // The upgrade screen is open: a drop starts a new search by itself.
     Global.currentPage = '/firmwareUpdatePage';
@@ -270,12 +271,12 @@ describe('the link dropped at every step', () => {
   });
 
   it.each([
-    { code: '0121', when: 'after' as const },
-    { code: '0122', when: 'before' as const },
+    { code: '0121', when: 'after' as const, skip: 0 },
+    { code: '0122', when: 'before' as const, skip: 0 },
     { code: '0122', when: 'after' as const, skip: 1 },
-    { code: '0123', when: 'before' as const },
-    { code: '0123', when: 'after' as const },
-  ])('package, "$code" $when it reached the adapter (skip $skip)', async ({ code, when, skip }) => {
+    { code: '0123', when: 'before' as const, skip: 0 },
+    { code: '0123', when: 'after' as const, skip: 0 },
+  ])('package, "$code" $when it reached the adapter, after $skip earlier ones', async ({ code, when, skip }) => {
     const r = await ready();
     r.link.dropAt(code, { when, skip });
     await r.service.loadSoftFile(BRAND, PKG_NO, 'V9.1.0', pkgUrl);

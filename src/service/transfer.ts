@@ -10,7 +10,7 @@ import { MyStream } from '../common/MyStream';
 import type { SoftUpdateFailure, UpgradeFailure } from '../common/events';
 import { FixedCommand } from './commands';
 import { _BluetoothHandleState } from './handleState';
-import type { CommandHandler, FrameHeader, MyBluetoothService } from './MyBluetoothService';
+import { hexList, type CommandHandler, type FrameHeader, type MyBluetoothService } from './MyBluetoothService';
 import { BLOCK_ALIGN, CHECK_BYTES, nextStep, transferObstacle, type TransferKind } from './transferPlan';
 
 /** The first bytes of a package file that are not sent. */
@@ -24,6 +24,16 @@ export interface TransferRun {
   length: number;
   /** The next block is the first one (kind byte 0). */
   firstBlock: boolean;
+  /** The next block's frame, made while the adapter was busy with the previous one. */
+  prepared?: PreparedBlock;
+}
+
+interface PreparedBlock {
+  start: number;
+  end: number;
+  first: boolean;
+  frame: Uint8Array;
+  hex: string;
 }
 
 function upgradeFailed(service: MyBluetoothService, value: UpgradeFailure): void {
@@ -256,29 +266,38 @@ function sendNext(service: MyBluetoothService): void {
     service.sendPayload(payload);
     return;
   }
-  const frame = fittedBlockFrame(service, run, image, step.start, step.end);
-  service.transferOffset = step.start + frame.length;
+  let block = run.prepared;
+  run.prepared = undefined;
+  if (!block || block.start !== step.start || block.first !== run.firstBlock) {
+    block = prepareBlock(service, run, image, step.start, step.end);
+  }
+  service.transferOffset = block.end;
   run.firstBlock = false;
   awaitReplies(service, run.kind === 'firmware' ? '0182' : '0122');
-  service.sendBluetoothData(frame.bytes);
+  service.sendBluetoothData(block.frame, block.hex);
+  // The adapter takes a whole exchange to answer; the next frame is made meanwhile, after this
+  // write has gone out, so the answer is followed by the write at once.
+  setTimeout(() => prepareFollowing(service, run, image), 0);
+}
+
+function prepareFollowing(service: MyBluetoothService, run: TransferRun, image: Uint8Array): void {
+  if (service.transfer !== run || service.transferImage !== image || run.prepared) return;
+  const step = nextStep(run.length, service.transferOffset, service.frameDataLimit, CHECK_BYTES[run.kind]);
+  if (step.block) run.prepared = prepareBlock(service, run, image, step.start, step.end);
 }
 
 /**
  * The block frame for image bytes start..end. Escapes can, for unusual images, push a frame past
  * one write; the block is then cut by whole 16-byte steps until its frame fits.
  */
-function fittedBlockFrame(
-  service: MyBluetoothService,
-  run: TransferRun,
-  image: Uint8Array,
-  start: number,
-  end: number,
-): { bytes: Uint8Array; length: number } {
+function prepareBlock(service: MyBluetoothService, run: TransferRun, image: Uint8Array, start: number, end: number): PreparedBlock {
   let stop = end;
   for (;;) {
-    const bytes = HardwareFramework.getTransmitFrame(HardwareFramework.obdWriteBlock(run.kind, run.firstBlock, image, start, stop));
+    const frame = HardwareFramework.getTransmitFrame(HardwareFramework.obdWriteBlock(run.kind, run.firstBlock, image, start, stop));
     const shorter = stop - start > BLOCK_ALIGN ? start + Math.floor((stop - start - 1) / BLOCK_ALIGN) * BLOCK_ALIGN : start;
-    if (bytes.length <= service.maxWriteLength || shorter === start) return { bytes, length: stop - start };
+    if (frame.length <= service.maxWriteLength || shorter === start) {
+      return { start, end: stop, first: run.firstBlock, frame, hex: hexList(frame) };
+    }
     stop = shorter;
   }
 }
