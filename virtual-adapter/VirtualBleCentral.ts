@@ -53,6 +53,12 @@ export interface VirtualLinkOptions {
   acceptEnableRequest?: boolean;
   /** A write longer than MTU − 3 bytes fails, as on a real stack. Default true. */
   enforceWriteLimit?: boolean;
+  /**
+   * Deliver replies at the latency to a fraction of a millisecond (a timer set early, then a
+   * short busy wait on performance.now()). For benchmarks on real timers only: under fake timers
+   * the wait would spin on the real clock. Default false.
+   */
+  preciseTiming?: boolean;
 }
 
 interface DropRule {
@@ -75,6 +81,7 @@ const ADAPTER_GATT: GattService = {
 };
 
 const MIN_MTU = 23;
+const PRECISE_WAKE_EARLY_MS = 2;
 
 function isSpecial(b: number): boolean {
   return b === FRAME_START || b === FRAME_END || b === FRAME_ESCAPE;
@@ -122,6 +129,7 @@ export class VirtualBleCentral implements BleCentral {
   private _adapterStateDelayMs: number;
   private _acceptEnable: boolean;
   private readonly _enforceWriteLimit: boolean;
+  private _preciseTiming: boolean;
 
   private _adapterState: AdapterState;
   private _scanning = false;
@@ -170,6 +178,7 @@ export class VirtualBleCentral implements BleCentral {
     this._adapterStateDelayMs = options.adapterStateDelayMs ?? 10;
     this._acceptEnable = options.acceptEnableRequest ?? false;
     this._enforceWriteLimit = options.enforceWriteLimit ?? true;
+    this._preciseTiming = options.preciseTiming ?? false;
     this._adapterState = (options.bluetoothOn ?? true) ? 'on' : 'off';
     this.device = { id: options.deviceId ?? 'VA:0E:4E:41:4E:4F', name: this._advertisedName };
   }
@@ -356,6 +365,11 @@ export class VirtualBleCentral implements BleCentral {
   setLatency(ms: number): void {
     this._latencyMs = ms;
   }
+  /** See `VirtualLinkOptions.preciseTiming`. */
+  setPreciseTiming(on: boolean): void {
+    this._preciseTiming = on;
+    this._lastDeliveryAt = 0;
+  }
   setScanInterval(ms: number): void {
     this._scanIntervalMs = ms;
   }
@@ -478,11 +492,20 @@ export class VirtualBleCentral implements BleCentral {
     const chunks: Uint8Array[] = [];
     for (let i = 0; i < bytes.length; i += chunkSize) chunks.push(bytes.slice(i, i + chunkSize));
     // Replies keep their order even when the latency changes between them.
-    const now = Date.now();
+    const precise = this._preciseTiming;
+    const clock = precise ? () => performance.now() : () => Date.now();
+    const now = clock();
     const at = Math.max(now + this._latencyMs, this._lastDeliveryAt);
     this._lastDeliveryAt = at;
+    // A timer fires late by up to a millisecond or so; the precise mode wakes early and waits out the rest.
+    const delay = precise ? Math.max(0, at - now - PRECISE_WAKE_EARLY_MS) : at - now;
     const timer = setTimeout(() => {
       this._deliveryTimers.delete(timer);
+      if (precise) {
+        while (clock() < at) {
+          /* the last moments before the reply is due */
+        }
+      }
       if (epoch !== this._linkEpoch || this._connection !== 'connected') return;
       for (const chunk of chunks) {
         if (epoch !== this._linkEpoch) return;
@@ -490,7 +513,7 @@ export class VirtualBleCentral implements BleCentral {
         const view = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
         for (const listener of [...this._notificationListeners]) listener(view);
       }
-    }, at - now);
+    }, delay);
     this._deliveryTimers.add(timer);
   }
 

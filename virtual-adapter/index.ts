@@ -16,7 +16,9 @@
  * entries per report, default 1), `advertising`, `advertisedName`, `otherDevices`, `deviceId`,
  * `connectDelayMs` (default 10), `connectOutcome` ("succeed" | "fail" | "hang"), `bluetoothOn`,
  * `adapterStateDelayMs` (turningOff → off, turningOn → on, default 10), `acceptEnableRequest`,
- * `enforceWriteLimit` (writes longer than MTU − 3 fail, default true).
+ * `enforceWriteLimit` (writes longer than MTU − 3 fail, default true), `preciseTiming` (replies
+ * at the latency to a fraction of a millisecond through a short busy wait; for benchmarks on
+ * real timers only — Node's timers otherwise fire about 0.5 ms late per exchange).
  *
  * Adapter options (`VirtualAdapterOptions`, all optional): `identity` (12 bytes or 24 hex digits),
  * `firmwareVersion` (6 characters, default "V1.3.0", the demo's newest for sub-version 1),
@@ -31,7 +33,7 @@
  *
  * ## Knobs
  *
- * Link (`central`): `setMtu`, `setLatency`, `setScanInterval`, `setDuplicates`, `setAdvertising`,
+ * Link (`central`): `setMtu`, `setLatency`, `setPreciseTiming`, `setScanInterval`, `setDuplicates`, `setAdvertising`,
  * `setConnectDelay`, `setConnectOutcome`, `queueConnectOutcomes(...)`, `setAcceptEnableRequest`,
  * `setBluetooth(on)` (emits turningOff/off or turningOn/on; off drops the link and the scan),
  * `dropLink()`, `dropAt(code, { when: 'before' | 'after', skip })`, `corruptNextReplies(n)`,
