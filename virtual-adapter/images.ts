@@ -35,12 +35,20 @@ export interface FirmwareCatalogEntry extends FirmwareInfo {
   image(): Uint8Array;
 }
 
+/** Built once per process: every adapter instance shares them. */
+const demoImages = new Map<number, Uint8Array>();
+
 /** The demo data's firmware images. */
 export function demoFirmwareCatalog(): FirmwareCatalogEntry[] {
-  return DEMO_FIRMWARE.map((fw) => {
-    let cached: Uint8Array | null = null;
-    return { version: fw.version, subVersion: fw.subVersion, image: () => (cached ??= firmwareImage(fw)) };
-  });
+  return DEMO_FIRMWARE.map((fw, i) => ({
+    version: fw.version,
+    subVersion: fw.subVersion,
+    image: () => {
+      let image = demoImages.get(i);
+      if (!image) demoImages.set(i, (image = firmwareImage(fw)));
+      return image;
+    },
+  }));
 }
 
 /** A catalog entry for an image a test made itself. */

@@ -33,12 +33,12 @@
  *
  * ## Knobs
  *
- * Link (`central`): `setMtu`, `setLatency`, `setPreciseTiming`, `setScanInterval`, `setDuplicates`, `setAdvertising`,
- * `setConnectDelay`, `setConnectOutcome`, `queueConnectOutcomes(...)`, `setAcceptEnableRequest`,
- * `setBluetooth(on)` (emits turningOff/off or turningOn/on; off drops the link and the scan),
- * `dropLink()`, `dropAt(code, { when: 'before' | 'after', skip })`, `corruptNextReplies(n)`,
- * `failNextScanStarts(n)`,
- * `clearKnobs()`.
+ * Link (`central`): `setMtu` (from the next connection), `setLatency`, `setPreciseTiming`,
+ * `setScanInterval`, `setDuplicates`, `setAdvertising`, `setConnectDelay`, `setConnectOutcome`,
+ * `queueConnectOutcomes(...)`, `setAcceptEnableRequest`, `setBluetooth(on)` (emits
+ * turningOff/off or turningOn/on; off drops the link and ends the scan), `dropLink()`,
+ * `dropAt(code, { when: 'before' | 'after', skip })`, `corruptNextReplies(n)` (one bit of each of
+ * the next n frames flipped, framing intact), `failNextScanStarts(n)`, `clearKnobs()`.
  *
  * Adapter (`adapter`): `refuse(code, status, { skip, times })` (answers with that status instead
  * of doing the step; e.g. `refuse('0182', 5, { skip: 2 })` refuses the third block),
@@ -59,15 +59,26 @@
  *
  * ## Behaviour worth knowing
  *
+ * - Every wait uses the global timers at call time (fake timers work); connection-state, scan and
+ *   Bluetooth-state events reach listeners in a microtask after the change.
  * - Frames with a bad checksum or without a whole header are dropped unanswered (as firmware does).
- * - Until the phone sent a well-formed challenge on the current link, package, factory-test and
- *   diagnosis commands are refused (status 0x10) or, for diagnosis, left unanswered.
+ * - Until the phone sent a well-formed challenge on the current link (32 bytes that decrypt to
+ *   bytes below 255), package, factory-test and diagnosis commands are refused (status 0x10) or,
+ *   for diagnosis, left unanswered. Handshake and firmware-transfer commands need no challenge.
  * - Block checks: first block kind 0, later ones kind 1; length field = data length, at most
  *   frameDataLimit(MTU) − R; only the last block may be shorter than a multiple of 16; validate
- *   compares the check bytes with the CRC of what was written. A failed check keeps the old
- *   image. "0101" (or "0008" after a "0007") puts the adapter in its boot loader until "0184";
- *   that survives link drops and new instances on the same store.
- * - "0126" answers 0 (same version), 2 (other version installed) or 4 (not installed).
+ *   compares the check bytes with the CRC of what was written (CRC-16/XMODEM for firmware,
+ *   CRC-32 for packages, as demo/images.ts makes them). A failed check keeps the old image.
+ *   "0101" (or "0008" after a "0007") puts the adapter in its boot loader until "0184", which
+ *   starts the validated image (version from the catalog; an image not in it keeps the old
+ *   version) or, without one, the old image; the boot loader survives link drops and new
+ *   instances on the same store.
+ * - "0126" answers 0 (same version), 2 (other version installed) or 4 (not installed); "0125"
+ *   reports "V0.0.0" for a package that is not installed; "0124" of a missing package: 0x15.
+ * - A diagnosis start is any command naming a brand in bytes 8–11 other than the package
+ *   commands, so the demo menu codes "0101" and "0102" are not taken for the fixed commands of
+ *   the same number. The script is chosen by brand and menu code; the language byte picks the
+ *   Chinese or English text numbers. A missing package gives a short run that ends with "0221".
  * - Status values: `AdapterStatus`.
  */
 import { DiagnosisRunner } from './diagnosis';
