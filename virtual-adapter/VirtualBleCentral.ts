@@ -215,7 +215,8 @@ export class VirtualBleCentral implements BleCentral {
 
     const report = () => {
       const found: ScanResult[] = [];
-      if (this._advertising && this._advertisedName === options.name) {
+      // A connected adapter stops advertising, as BLE peripherals do.
+      if (this._advertising && this._connection !== 'connected' && this._advertisedName === options.name) {
         for (let i = 0; i < Math.max(1, this._duplicates); i++) {
           found.push({ device: this.device, name: this._advertisedName, rssi: -60 - i });
         }

@@ -124,6 +124,14 @@ describe('discovery and connection', () => {
     await central.startScan({ name: 'zvTrek', timeoutMs: 500 });
     await vi.advanceTimersByTimeAsync(1000);
     expect(reports).toHaveLength(count);
+
+    // Once connected the adapter no longer advertises.
+    const connecting = central.connect(central.device, { timeoutMs: 1000 });
+    await vi.advanceTimersByTimeAsync(100);
+    await connecting;
+    await central.startScan({ name: ADAPTER_NAME, timeoutMs: 1000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reports).toHaveLength(count);
   });
 
   it('connection attempts fail, hang until their time-out, or succeed, in the queued order', async () => {
