@@ -199,7 +199,7 @@ const bench: Bench = async () => {
     });
   }
   const ratios = measured.map((m) => m.ratio);
-  results.push({ name: 'transfer.ratio.worst', value: Math.max(...ratios) });
+  results.push({ name: 'transfer.ratio.worst', value: Math.max(...ratios).toFixed(3) });
   results.push({ name: 'transfer.phoneTurnaroundP99Ms.worst', value: Math.max(...measured.map((m) => m.turnaroundP99Ms)) });
   // The part of the block phase that is the phone's: turnaround over the whole exchange.
   results.push({

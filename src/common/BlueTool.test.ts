@@ -3,6 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import type { Permission, PermissionService, PermissionStatus } from '../platform/bleCentral';
+import { Window } from 'happy-dom';
+import { FixedCommand } from '../service/commands';
 import { makeRig, type Rig, type RigOptions } from '../service/integrationRig';
 import { connectingOverlay } from './connectBluetooth';
 import { Global } from './Global';
@@ -32,7 +34,7 @@ async function setUp(options: RigOptions = {}): Promise<Rig> {
 
 const authenticated = (r: Rig) => r.eventsOf('connectState').filter((e) => e.value === true).length;
 
-async function connect(r: Rig): Promise<void> {
+async function connect(_r: Rig): Promise<void> {
   await Global.connectBluetooth({ showAnimate: false });
   await advance(1500);
   expect(Global.bt18Connected).toBe(true);
@@ -114,6 +116,37 @@ describe('the connect entry and its overlay', () => {
     expect(connectingOverlay.showing).toBe(false);
     await advance(5000);
     expect(r.link.stats.scansStarted).toBe(scans);
+  });
+
+  it('a command sent while the link is down is dropped and starts the search', async () => {
+    const r = await setUp();
+    r.service.sendPayload(FixedCommand.mode);
+    await advance(50);
+    expect(r.link.stats.writes).toHaveLength(0);
+    expect(r.link.stats.scansStarted).toBe(1);
+    expect(connectingOverlay.showing).toBe(true);
+  });
+
+  it('on a page, the overlay lets a tap through to the screen and closes on it', () => {
+    const window = new Window();
+    const saved = (globalThis as { document?: unknown }).document;
+    (globalThis as { document?: unknown }).document = window.document;
+    try {
+      const button = window.document.createElement('button');
+      window.document.body.appendChild(button);
+      let clicks = 0;
+      button.addEventListener('pointerdown', () => clicks++);
+      let closed = 0;
+      connectingOverlay.show('connecting_device', () => closed++);
+      const shown = window.document.querySelector('[data-testid="connecting-overlay"]');
+      expect(shown?.textContent).toBe('connecting_device');
+      button.dispatchEvent(new window.PointerEvent('pointerdown', { bubbles: true }));
+      expect([clicks, closed, connectingOverlay.showing]).toEqual([1, 1, false]);
+      expect(window.document.querySelector('[data-testid="connecting-overlay"]')).toBeNull();
+    } finally {
+      (globalThis as { document?: unknown }).document = saved;
+      void window.happyDOM.close();
+    }
   });
 
   it('the overlay shows "connecting_device" and closes when the link is up', async () => {
