@@ -76,3 +76,19 @@ it('the file store replaces the file whole', () => {
   adapter.setFlash({ psn: 123 });
   expect(JSON.parse(readFileSync(path, 'utf8')).psn).toBe(123);
 });
+
+it('falls back to memory where the page may not use localStorage', () => {
+  const descriptor = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+  Object.defineProperty(globalThis, 'localStorage', {
+    configurable: true,
+    get() {
+      throw new DOMException('Storage is disabled', 'SecurityError');
+    },
+  });
+  try {
+    expect(defaultAdapterStore()).toBeInstanceOf(MemoryAdapterStore);
+  } finally {
+    if (descriptor) Object.defineProperty(globalThis, 'localStorage', descriptor);
+    else delete (globalThis as { localStorage?: unknown }).localStorage;
+  }
+});

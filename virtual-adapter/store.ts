@@ -103,8 +103,14 @@ export class LocalStorageAdapterStore implements AdapterStore {
   }
 }
 
-/** localStorage where the page has one, else memory. */
+/** localStorage where the page may use it, else memory. */
 export function defaultAdapterStore(key = DEFAULT_STORAGE_KEY): AdapterStore {
-  const storage = (globalThis as { localStorage?: StorageLike }).localStorage;
+  let storage: StorageLike | undefined;
+  try {
+    // Reading the property itself throws where storage is blocked (opaque origins, some privacy settings).
+    storage = (globalThis as { localStorage?: StorageLike }).localStorage;
+  } catch {
+    storage = undefined;
+  }
   return storage ? new LocalStorageAdapterStore(storage, key) : new MemoryAdapterStore();
 }
