@@ -8,6 +8,7 @@ import {
   LocalStorageAdapterStore,
   MemoryAdapterStore,
   VirtualAdapter,
+  defaultAdapterStore,
   type AdapterStore,
 } from './index';
 
