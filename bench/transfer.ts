@@ -78,7 +78,8 @@ async function worker(spec: string): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   config.serverBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const rig = await makeRig({ adapter: { subVersion: FIRMWARE_SUB_VERSION }, link: { mtu, latencyMs } });
+  // Precise timing: replies at the latency itself, not at whenever a late timer fires.
+  const rig = await makeRig({ adapter: { subVersion: FIRMWARE_SUB_VERSION }, link: { mtu, latencyMs, preciseTiming: true } });
   rig.blue.timing.firstQueryMs = 5;
 
   // Time stamps at the platform boundary: every write out, every notification in.

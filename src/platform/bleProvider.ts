@@ -11,14 +11,9 @@ async function create(kind: AdapterKind): Promise<BleCentral> {
     const { createCapacitorBle } = await import('./capacitorBle');
     return createCapacitorBle();
   }
-  const [{ VirtualAdapter }, { VirtualBleCentral }, { defaultAdapterStore }] = await Promise.all([
-    import('../../virtual-adapter/VirtualAdapter'),
-    import('../../virtual-adapter/VirtualBleCentral'),
-    import('../../virtual-adapter/store'),
-  ]);
+  const { createBrowserVirtualAdapter } = await import('../../virtual-adapter/index');
   // The adapter keeps its flash (firmware, packages) in the page's storage across reloads.
-  const adapter = new VirtualAdapter({ store: defaultAdapterStore() });
-  return new VirtualBleCentral(adapter, { mtu: 512, latencyMs: 15 });
+  return createBrowserVirtualAdapter({ link: { mtu: 512, latencyMs: 15 } }).central;
 }
 
 /** The central of this run, created on first use. */

@@ -19,7 +19,13 @@ afterAll(async () => {
 afterEach(() => rig?.dispose());
 
 async function connected(options: RigOptions & { mtu?: number } = {}): Promise<Rig> {
-  rig = await makeRig({ token: server.token, ...options, link: { mtu: options.mtu ?? 247, latencyMs: 2, ...options.link } });
+  rig = await makeRig({
+    token: server.token,
+    ...options,
+    // The demo's newest firmware unless a test says otherwise.
+    adapter: { subVersion: 1, firmwareVersion: 'V1.3.0', ...options.adapter },
+    link: { mtu: options.mtu ?? 247, latencyMs: 2, ...options.link },
+  });
   rig.blue.timing.firstQueryMs = 5;
   await Global.connectBluetooth({ showAnimate: false });
   await until(() => Global.bt18Connected, 'the link');
@@ -38,7 +44,7 @@ describe.each([247, 512])('at MTU %i', (mtu) => {
     expect(r.eventsOf('deviceID')).toEqual([{ type: 'deviceID', value: r.adapter.deviceId }]);
     expect(r.eventsOf('deviceVer')).toEqual([{ type: 'deviceVer', value: r.adapter.firmwareVersion }]);
     expect([Global.upgradeFileVersion, Global.devicePsn, Global.deviceMode]).toEqual([r.adapter.subVersion, r.adapter.psn, 'app']);
-    // The server knows no firmware for this sub-version: no upgrade is offered.
+    // The adapter runs the newest firmware: no upgrade is offered.
     expect(r.eventsOf('hasUpgrade')).toEqual([{ type: 'hasUpgrade', value: false }]);
     expect(Global.forceFirmwareUpgrade).toBe(false);
     const order = r.events.map((e) => e.type).filter((t) => ['deviceID', 'deviceVer', 'connectState', 'hasUpgrade'].includes(t));
@@ -57,6 +63,22 @@ describe.each([247, 512])('at MTU %i', (mtu) => {
     expect([dialog.title, dialog.content, dialog.options.right]).toEqual([null, 'device_under_boot_please_upgrade', 'upgrade']);
     r.ui.confirmLast();
     expect(r.navigator.currentRoute).toBe('/firmwareUpdatePage');
+  });
+});
+
+describe('damaged replies', () => {
+  it('a damaged identity reply is dropped: no identity, no next query, the handshake stays where it stopped', async () => {
+    rig = await makeRig({ token: server.token, link: { latencyMs: 2 } });
+    rig.link.corruptNextReplies(1);
+    rig.blue.timing.firstQueryMs = 5;
+    await Global.connectBluetooth({ showAnimate: false });
+    const r = rig;
+    await until(() => r.link.stats.corrupted === 1 && r.link.pendingReplies === 0, 'the damaged reply');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(r.codes()).toEqual(['0001']);
+    expect(Global.deviceId).toBeUndefined();
+    expect(r.eventsOf('deviceID')).toEqual([]);
+    expect(Global.bt18Connected).toBe(true);
   });
 });
 
