@@ -41,7 +41,7 @@ function backings(): Array<[string, () => AdapterStore, (() => void) | null]> {
   ];
 }
 
-describe.each(backings())('%s store', (_name, open, damage) => {
+describe.each(backings())('%s store', (_name, open) => {
   it('keeps what a new instance finds: identity, firmware, serial number, key, packages and the boot loader', () => {
     const first = new VirtualAdapter({ store: open(), identity: 'A1A2A3A4A5A6A7A8A9AAABAC', psn: 5 });
     first.setFlash({
@@ -62,8 +62,10 @@ describe.each(backings())('%s store', (_name, open, damage) => {
     ]);
     expect(second.packages).toEqual([{ brand: 9, package: 2, version: 'V3.0' }]);
   });
+});
 
-  it.skipIf(damage === null)('a damaged record counts as a blank adapter', () => {
+describe.each(backings().filter(([, , damage]) => damage !== null))('%s store', (_name, open, damage) => {
+  it('a damaged record counts as a blank adapter', () => {
     new VirtualAdapter({ store: open(), psn: 1 });
     damage!();
     expect(open().load()).toBeNull();
