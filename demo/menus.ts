@@ -2,18 +2,18 @@
 // first) and "package" the brand's package number; the virtual adapter picks its script by them.
 import { DEMO_BRANDS, type DemoBrand } from './brands.js';
 
-/** Function codes of the menu leaves. */
+/** Function codes of the menu leaves; kept apart from the adapter's own command codes. */
 export const CTRL = {
   /** Mileage of every control unit: ends with an "upload" result. */
-  MULTI_MILEAGE: '0101',
+  MULTI_MILEAGE: '0A01',
   /** Instrument cluster mileage with a VIN entry first: ends with an "upload" result. */
-  CLUSTER_MILEAGE: '0102',
+  CLUSTER_MILEAGE: '0A02',
   /** VIN held by every control unit: ends with an "assembly" result. */
-  COMPONENT_VIN: '0201',
+  COMPONENT_VIN: '0B01',
   /** Engine live data: ends with a "dataStream" result. */
-  ENGINE_STREAM: '0301',
+  ENGINE_STREAM: '0C01',
   /** Transmission live data (package 2 where the brand has one): ends with a "dataStream" result. */
-  GEARBOX_STREAM: '0302',
+  GEARBOX_STREAM: '0C02',
 } as const;
 
 export interface DemoMenuEntry {

@@ -22,7 +22,7 @@ export const DEMO_REPORTS: DemoReportRequest[] = [
     l: 1,
     h: 1,
     daysAgo: 30,
-    content: lines('LSVNV2182E2100001', '品牌:大众', '发动机控制单元:98200公里', '变速箱控制单元:98150公里', '仪表:98200公里',
+    content: lines('LSVNV2187E2100001', '品牌:大众', '发动机控制单元:98200公里', '变速箱控制单元:98150公里', '仪表:98200公里',
       '车身控制单元:98200公里', 'ABS控制单元:149000公里', '安全气囊:98190公里', '网关:98200公里', '转向助力:97900公里'),
   },
   {
@@ -42,7 +42,7 @@ export const DEMO_REPORTS: DemoReportRequest[] = [
     l: 2,
     h: 1,
     daysAgo: 5,
-    content: lines('LVGBE40K58G000002', '品牌:丰田', '仪表:66100公里'),
+    content: lines('LVGBE40K98G000002', '品牌:丰田', '仪表:66100公里'),
   },
   {
     type: 'flow',
@@ -70,7 +70,7 @@ export const DEMO_REPORTS: DemoReportRequest[] = [
     l: 1,
     h: 2,
     daysAgo: 20,
-    content: lines('VIN:LSVNV2182E2100001LSVNV2182E2199999', '品牌:大众', '发动机控制单元:0', '变速箱控制单元:0', '仪表:0', '车身控制单元:1',
+    content: lines('VIN:LSVNV2187E2100001LSVNV2189E2199999', '品牌:大众', '发动机控制单元:0', '变速箱控制单元:0', '仪表:0', '车身控制单元:1',
       'ABS控制单元:0', '安全气囊:0'),
   },
   {
@@ -89,7 +89,7 @@ export const DEMO_REPORTS: DemoReportRequest[] = [
     l: 1,
     h: 3,
     daysAgo: 8,
-    content: lines('LSVNV2182E2100001', '品牌:大众', '发动机控制单元', '发动机转速:820rpm', '冷却液温度:88℃', '车速:0km/h', '节气门开度:3%'),
+    content: lines('LSVNV2187E2100001', '品牌:大众', '发动机控制单元', '发动机转速:820rpm', '冷却液温度:88℃', '车速:0km/h', '节气门开度:3%'),
   },
   {
     type: 'stream',
@@ -98,7 +98,7 @@ export const DEMO_REPORTS: DemoReportRequest[] = [
     l: 2,
     h: 3,
     daysAgo: 4,
-    content: lines('LVGBE40K58G000002', '品牌:丰田', '变速箱控制单元', '当前档位:P', '变速箱油温:76℃', '输入轴转速:0rpm'),
+    content: lines('LVGBE40K98G000002', '品牌:丰田', '变速箱控制单元', '当前档位:P', '变速箱油温:76℃', '输入轴转速:0rpm'),
   },
   {
     type: 'stream',

@@ -56,7 +56,7 @@ export interface DemoVehicle {
 
 export const DEMO_VEHICLES: DemoVehicle[] = [
   {
-    vin: 'LSVNV2182E2100001',
+    vin: 'LSVNV2187E2100001',
     brandId: 1,
     brand: 'Volkswagen',
     brandZh: '大众',
@@ -101,7 +101,7 @@ export const DEMO_VEHICLES: DemoVehicle[] = [
     ],
   },
   {
-    vin: 'LVGBE40K58G000002',
+    vin: 'LVGBE40K98G000002',
     brandId: 2,
     brand: 'Toyota',
     brandZh: '丰田',

@@ -115,12 +115,12 @@ export function seedDatabase(db: Db, repos: Repos, now: number = Date.now()): vo
       }
       return repos.queries.add({ ...base, kind, content: JSON.stringify(modelReport(v, lang)), body: null, extra: {} });
     };
-    const passat = 'LSVNV2182E2100001';
+    const passat = 'LSVNV2187E2100001';
     const m = add(passat, 9, 'maintenance');
     const c = add(passat, 9, 'collision');
     add(passat, 8, 'form');
-    add('LVGBE40K58G000002', 6, 'identify');
-    add('LVGBE40K58G000002', 6, 'collision');
+    add('LVGBE40K98G000002', 6, 'identify');
+    add('LVGBE40K98G000002', 6, 'collision');
     add('WBAJB1105KB000003', 3, 'form');
     const v = demoVehicle(passat)!;
     const ai = aiAnalysis(v, lang);

@@ -430,7 +430,7 @@ export class VirtualAdapter {
   }
 
   private _dispatch(c: DecodedCommand, reply: Reply, silent: boolean): void {
-    // Menu codes may equal command codes ("0101", "0102"); a start command names a brand in
+    // A menu code may equal a command code; a start command names a brand in
     // bytes 8–11, which no fixed command outside the package commands does.
     if (this._isStartCommand(c)) return this._onStart(c);
     switch (c.code) {

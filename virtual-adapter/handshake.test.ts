@@ -4,6 +4,7 @@ import { HardwareFramework } from '../src/common/HardwareFramework';
 import { setLogQuiet } from '../src/common/log';
 import { AdapterStatus, createVirtualAdapter, type VirtualSetup } from './index';
 import { TestPhone, linkKeyFor, payload } from './test/phone';
+import { CTRL } from '../demo/menus';
 
 beforeAll(() => setLogQuiet(true));
 beforeEach(() => vi.useFakeTimers());
@@ -128,12 +129,12 @@ describe('authentication', () => {
     ];
     for (const cmd of guarded) expect((await phone.one(cmd)).status).toBe(AdapterStatus.notAuthenticated);
     // A diagnosis start gets nothing at all.
-    expect(await phone.exchange({ code: '0301', param1: 1, param2: 1, data: [0x56, 0x31] })).toEqual([]);
+    expect(await phone.exchange({ code: CTRL.ENGINE_STREAM, param1: 1, param2: 1, data: [0x56, 0x31] })).toEqual([]);
 
     await phone.handshake();
     expect((await phone.one(guarded[0]!)).status).toBe(0);
     expect(
-      (await phone.exchange({ code: '0301', param1: 1, param2: 1, data: [0x56, 0x31] })).length,
+      (await phone.exchange({ code: CTRL.ENGINE_STREAM, param1: 1, param2: 1, data: [0x56, 0x31] })).length,
     ).toBeGreaterThan(0);
 
     // The pass is for one link only.

@@ -76,8 +76,7 @@
  * - "0126" answers 0 (same version), 2 (other version installed) or 4 (not installed); "0125"
  *   reports "V0.0.0" for a package that is not installed; "0124" of a missing package: 0x15.
  * - A diagnosis start is any command naming a brand in bytes 8–11 other than the package
- *   commands, so the demo menu codes "0101" and "0102" are not taken for the fixed commands of
- *   the same number. The script is chosen by brand and menu code; the language byte picks the
+ *   commands, so a menu code equal to a fixed command's code is still taken for a start. The script is chosen by brand and menu code; the language byte picks the
  *   Chinese or English text numbers. A missing package gives a short run that ends with "0221".
  * - Status values: `AdapterStatus`.
  */

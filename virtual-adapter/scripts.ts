@@ -1,12 +1,12 @@
 // Per-brand diagnosis scripts over the demo data: the menu codes, text numbers, control units and
 // packages of demo/. Each run walks the phone through its dialogs and ends with a result and the
 // log request:
-//   "0101" multi-system mileage: the cluster was rolled back and the units that copy it show the
+//   "0A01" multi-system mileage: the cluster was rolled back and the units that copy it show the
 //          same low figure; one unit keeps its own counter and still shows the true mileage, so it
 //          stands out above the others.
-//   "0102" cluster mileage after a VIN entry.
-//   "0201" component VINs: one part comes from another car; one unit does not answer.
-//   "0301" / "0302" engine / transmission data stream.
+//   "0A02" cluster mileage after a VIN entry.
+//   "0B01" component VINs: one part comes from another car; one unit does not answer.
+//   "0C01" / "0C02" engine / transmission data stream.
 // Only the modules the scripts read, so the browser bundle does not carry the whole demo set.
 import { DEMO_BRANDS, type DemoBrand } from '../demo/brands';
 import { CTRL } from '../demo/menus';

@@ -86,7 +86,7 @@ describe('/obd/obdModel', () => {
     const res = await call<Array<{ name: string; zhName: string; commandH: number; commandL: number; package: number }>>(
       app, 'GET', '/obd/obdModel', { token, query: { id: 1 } });
     expect(res.data.map((m) => m.name)).toEqual(DEMO_BRANDS[0]!.models.map((m) => m.name));
-    expect(res.data[0]).toMatchObject({ commandH: 1, commandL: 1, package: 1 });
+    expect(res.data[0]).toMatchObject({ ctrl: '0A01', commandH: 0x0a, commandL: 1, package: 1 });
     expect((await call(app, 'GET', '/obd/obdModel', { token, query: { id: 999 } })).code).toBe(40400);
   });
 });

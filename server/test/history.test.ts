@@ -14,7 +14,7 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const PASSAT = 'LSVNV2182E2100001';
+const PASSAT = 'LSVNV2187E2100001';
 type Rec = { id: number; vin: string; type: string; orderNum: string; content: string; brand: string; model: string; cDate: string } & Record<string, unknown>;
 
 const query = (path: string, vin: string, t = token, imgUrl: string | undefined = photo) =>
@@ -160,8 +160,8 @@ describe('AI analysis', () => {
 
   it('refuses reports of two different vehicles and reports of another user', async () => {
     await query('obdMaintenanceReport', PASSAT);
-    await query('obdCollisionReport', 'LVGBE40K58G000002');
-    const mixed = { maintenanceId: (await ids()).maintenanceId, collisionId: (await ids('LVGBE40K58G000002')).collisionId };
+    await query('obdCollisionReport', 'LVGBE40K98G000002');
+    const mixed = { maintenanceId: (await ids()).maintenanceId, collisionId: (await ids('LVGBE40K98G000002')).collisionId };
     expect((await call(app, 'GET', '/obd/aiReport', { token, query: mixed })).code).toBe(40000);
     const other = await login(app, '13900000082');
     expect((await call(app, 'GET', '/obd/aiReport', { token: other, query: mixed })).code).toBe(40900);

@@ -17,10 +17,10 @@ describe('restart', () => {
     await call(app, 'PUT', '/user/info', { token, body: { name: "O'Brien" } });
     const report = await call<{ id: number }>(app, 'POST', '/obd/obdReport', {
       token,
-      body: { type: 'flow', flag: 'N', result: 'Y', content: 'LSVNV2182E2100001\n品牌:大众\n仪表:1000公里', l: 1, h: 1 },
+      body: { type: 'flow', flag: 'N', result: 'Y', content: 'LSVNV2187E2100001\n品牌:大众\n仪表:1000公里', l: 1, h: 1 },
     });
     const photo = (await upload(app, 'img', token, { category: 'pic', n: 'p.jpg' }, { filename: 'p.jpg', type: 'image/jpeg', data: await jpeg() })).data!.FileUrl;
-    await call(app, 'GET', '/obd/obdCollisionReport', { token, query: { vin: 'LSVNV2182E2100001', imgUrl: photo } });
+    await call(app, 'GET', '/obd/obdCollisionReport', { token, query: { vin: 'LSVNV2187E2100001', imgUrl: photo } });
     await call(app, 'PUT', '/obd/psn', { token, body: { psn: 10000042 } });
     const counts = () => app.db.prepare('SELECT (SELECT count(*) FROM brands) AS b, (SELECT count(*) FROM reports) AS r, (SELECT count(*) FROM banners) AS n').get();
     const before = counts();

@@ -34,13 +34,13 @@ describe('deriveReport', () => {
   });
 
   it('turns a flow report into "kilo" items with :F marks and finds VIN and model', () => {
-    const d = deriveReport('flow', flowContent('lsvnv2182e2100001', 50000, 50000, 65000));
-    expect(d).toEqual({ vin: 'LSVNV2182E2100001', model: '大众', kilo: '系统1:50000公里,系统2:50000公里,系统3:65000公里:F' });
+    const d = deriveReport('flow', flowContent('lsvnv2187e2100001', 50000, 50000, 65000));
+    expect(d).toEqual({ vin: 'LSVNV2187E2100001', model: '大众', kilo: '系统1:50000公里,系统2:50000公里,系统3:65000公里:F' });
   });
 
   it('takes the first VIN of a component report and keeps its content as "kilo"', () => {
-    const content = 'VIN:LSVNV2182E2100001WBAJB1105KB000003\n品牌:宝马\n发动机:0\n仪表:1';
-    expect(deriveReport('assembly', content)).toEqual({ vin: 'LSVNV2182E2100001', model: '宝马', kilo: content });
+    const content = 'VIN:LSVNV2187E2100001WBAJB1105KB000003\n品牌:宝马\n发动机:0\n仪表:1';
+    expect(deriveReport('assembly', content)).toEqual({ vin: 'LSVNV2187E2100001', model: '宝马', kilo: content });
   });
 
   it('leaves the VIN empty for an identification line without one', () => {
@@ -50,10 +50,10 @@ describe('deriveReport', () => {
 
 describe('report life cycle', () => {
   it('creates, lists, previews, completes and deletes a report', async () => {
-    const made = await create({ type: 'flow', flag: 'N', content: flowContent('LSVNV2182E2100001', 50000, 50000, 65000) });
+    const made = await create({ type: 'flow', flag: 'N', content: flowContent('LSVNV2187E2100001', 50000, 50000, 65000) });
     expect(made.code).toBe(10000);
     const id = made.data.id;
-    expect(made.data).toMatchObject({ flag: 'N', type: 'flow', vin: 'LSVNV2182E2100001', model: '大众' });
+    expect(made.data).toMatchObject({ flag: 'N', type: 'flow', vin: 'LSVNV2187E2100001', model: '大众' });
     expect(made.data.kilo).toContain('65000公里:F');
     expect(made.data.cDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(made.data.uid).toMatch(/^ZV\d{8}\d{6}$/);
@@ -88,7 +88,7 @@ describe('report life cycle', () => {
   });
 
   it('pages 20 at a time, newest first, and ends with a short page', async () => {
-    for (let i = 0; i < 25; i++) await create({ type: 'flow', flag: 'N', content: flowContent('LSVNV2182E2100001', 1000 + i) });
+    for (let i = 0; i < 25; i++) await create({ type: 'flow', flag: 'N', content: flowContent('LSVNV2187E2100001', 1000 + i) });
     const page = (n: number) => call<DetectionReport[]>(app, 'GET', '/obd/obdReport', { token, query: { page: n, size: 20, flag: 'N', type: 'flow' } });
     const [p0, p1, p2] = [await page(0), await page(1), await page(2)];
     expect(p0.data).toHaveLength(20);

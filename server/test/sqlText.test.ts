@@ -10,8 +10,8 @@ beforeAll(async () => {
   app = await testServer();
   token = await login(app, '13900000120');
   // Something a broken filter would leak.
-  await call(app, 'POST', '/obd/obdReport', { token, body: { type: 'flow', flag: 'N', content: 'LSVNV2182E2100001\n品牌:大众\n仪表:1公里' } });
-  await call(app, 'GET', '/obd/obdCollisionReport', { token, query: { vin: 'LSVNV2182E2100001' } });
+  await call(app, 'POST', '/obd/obdReport', { token, body: { type: 'flow', flag: 'N', content: 'LSVNV2187E2100001\n品牌:大众\n仪表:1公里' } });
+  await call(app, 'GET', '/obd/obdCollisionReport', { token, query: { vin: 'LSVNV2187E2100001' } });
 });
 afterAll(() => app.close());
 

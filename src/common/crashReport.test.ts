@@ -38,7 +38,7 @@ describe('crash hook', () => {
   });
 
   it('drops a report it cannot send without throwing', async () => {
-    await app.testHooks.addFault({ path: '/no-token/log', kind: 'status500' });
+    await app.testHooks!.addFault({ path: '/no-token/log', kind: 'status500' });
     expect(() => reportCrash(new Error('second'))).not.toThrow();
     await new Promise((r) => setTimeout(r, 200));
     expect(app.repos.clientLogs.latest('crash', 5).map((r) => r.body).join()).not.toContain('second');
