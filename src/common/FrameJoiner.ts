@@ -1,5 +1,5 @@
 import { FRAME_END, FRAME_ESCAPE, FRAME_START } from './HardwareFramework';
-import { logLine } from './log';
+import { isLogQuiet, logLine } from './log';
 
 // Local copies: imported bindings can compile to getter calls, which the per-byte loop feels.
 const START = FRAME_START;
@@ -25,7 +25,7 @@ export class FrameJoiner {
   /** Feeds one chunk; returns every frame that it completes, oldest first (often none). */
   push(chunk: Chunk): Uint8Array[] {
     const bytes = toBytes(chunk);
-    logLine('接收成功:', localTime(), bytes);
+    if (!isLogQuiet()) logLine('接收成功:', localTime(), bytes);
     const frames: Uint8Array[] = [];
     const n = bytes.length;
     if (n === 0) return frames;

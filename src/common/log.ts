@@ -42,6 +42,11 @@ export function setLogQuiet(value: boolean): void {
   quiet = value;
 }
 
+/** Lets hot paths skip building a line nobody will see. */
+export function isLogQuiet(): boolean {
+  return quiet;
+}
+
 /** One diagnostic line; parts are joined without separators so fixed prefixes stay exact. */
 export function logLine(...parts: unknown[]): void {
   if (quiet) return;
