@@ -9,9 +9,10 @@ export const LOGIN_EXPIRED_CODE = 50014;
 
 /**
  * Codes the client puts into an envelope of its own; the server never sends negative codes.
- * - TRANSPORT_FAILURE: the request failed (no connection, time-out, status outside 200..299). The HTTP
- *   client has already shown "api_time_out" and posted "apiRequestTimeOut"; "msg" is that same text.
- * - BAD_REPLY: the reply is not JSON, or is JSON without a numeric "code". "msg" is "get_data_fail".
+ * - TRANSPORT_FAILURE: the request failed (no connection, time-out, status outside 200..299, a body
+ *   that is not JSON). The HTTP client has already shown "api_time_out" and posted
+ *   "apiRequestTimeOut"; "msg" is that same text.
+ * - BAD_REPLY: the reply is empty, or is JSON without a numeric "code". "msg" is "get_data_fail".
  * - BAD_CALL: a programming error (unknown verb, a download without a save path); nothing was sent.
  * - LOCAL_FAILURE: the file to upload could not be read, or a download could not be written.
  *   "msg" is "get_data_fail".

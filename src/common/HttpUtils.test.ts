@@ -304,13 +304,15 @@ describe('failures', () => {
     expect(events).toEqual(['apiRequestTimeOut']);
   });
 
-  it('turns a malformed body into a failure envelope without announcing a time-out', async () => {
+  it('announces a body that cannot be decoded as JSON like any other failure', async () => {
+    const log = vi.spyOn(console, 'log');
     await fault({ path: '/no-token/news', kind: 'malformed', times: 1 });
     const reply = await BaseApi.baseRequest('/no-token', 'news', {}, 'get');
     await settle();
-    expect(reply).toEqual({ code: ClientCode.BAD_REPLY, msg: 't:get_data_fail', data: null });
-    expect(ui.toasts).toEqual([]);
-    expect(events).toEqual([]);
+    expect(reply).toMatchObject({ code: ClientCode.TRANSPORT_FAILURE, msg: 't:api_time_out', data: null });
+    expect(ui.toasts).toEqual(['t:api_time_out']);
+    expect(events).toEqual(['apiRequestTimeOut']);
+    expect(log).toHaveBeenCalledWith('连接超时');
   });
 
   it.each([

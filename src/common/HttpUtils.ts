@@ -159,7 +159,13 @@ export class HttpUtils {
 
   private get http(): AxiosInstance {
     if (!this.client) {
-      const client = axios.create({ env: { fetch: watchedFetch } });
+      // Replies are decoded strictly: a body that is not JSON fails the request, so it is announced
+      // like every other failure instead of reaching the caller as a bare text.
+      const client = axios.create({
+        env: { fetch: watchedFetch },
+        responseType: 'json',
+        transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
+      });
       client.interceptors.request.use((c) => this.onRequest(c));
       client.interceptors.response.use((r) => this.onResponse(r));
       client.interceptors.response.use(undefined, (e: unknown) => this.onError(e));
