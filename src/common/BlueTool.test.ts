@@ -171,6 +171,22 @@ describe('the connect entry and its overlay', () => {
     expect(Global.bt18Connected).toBe(false);
   });
 
+  it('a command dropped during a connection attempt shows the overlay again without counting as a dismissal', async () => {
+    const r = await setUp({ link: { connectDelayMs: 200 } });
+    r.link.queueConnectOutcomes('fail');
+    await Global.connectBluetooth();
+    await advance(150);
+    expect(r.blue.connecting).toBe(true);
+    r.service.sendPayload(FixedCommand.mode);
+    await advance(0);
+    expect([connectingOverlay.showing, r.blue.autoConnect]).toEqual([true, true]);
+    await advance(2000);
+    expect(r.ui.toasts).toContain('device_connect_fail');
+    expect(r.link.stats.connectAttempts).toBe(2);
+    expect(Global.bt18Connected).toBe(true);
+    expect(connectingOverlay.showing).toBe(false);
+  });
+
   class Answers implements PermissionService {
     asked: Permission[] = [];
     constructor(private readonly location: PermissionStatus) {}

@@ -18,13 +18,21 @@ const refused = (s: PermissionStatus) => s === 'denied' || s === 'permanentlyDen
  */
 export class ConnectingOverlay {
   private element: HTMLElement | undefined;
+  private label: HTMLElement | undefined;
   private onClosed: (() => void) | undefined;
   private readonly onTap = () => this.close();
   showing = false;
   text = '';
 
   show(text: string, onClosed: () => void): void {
-    this.close();
+    if (this.showing) {
+      // Shown again (another caller wants the adapter): the overlay stays and nobody dismissed it,
+      // so the earlier close handler must not run; it would stop the searches after a failed attempt.
+      this.text = text;
+      this.onClosed = onClosed;
+      if (this.label) this.label.textContent = text;
+      return;
+    }
     this.showing = true;
     this.text = text;
     this.onClosed = onClosed;
@@ -42,6 +50,7 @@ export class ConnectingOverlay {
     el.append(spinner, label);
     document.body.appendChild(el);
     this.element = el;
+    this.label = label;
     // Capture phase and no preventDefault: the tap goes on to whatever lies beneath.
     document.addEventListener('pointerdown', this.onTap, { capture: true });
   }
@@ -52,6 +61,7 @@ export class ConnectingOverlay {
     this.showing = false;
     this.element?.remove();
     this.element = undefined;
+    this.label = undefined;
     if (typeof document !== 'undefined') document.removeEventListener('pointerdown', this.onTap, { capture: true });
     const onClosed = this.onClosed;
     this.onClosed = undefined;
