@@ -5,6 +5,7 @@ import { MemoryBackend, type KeyValueBackend } from '../platform/keyValueStore';
 import { readPackageInfo, readSystemInfo, type PackageInfo } from '../platform/appInfo';
 import {
   headlessSurface,
+  type CloseCustomDialog,
   type CustomDialogOptions,
   type CustomDialogResult,
   type ResultDialogOptions,
@@ -102,19 +103,28 @@ export class Global {
     return Global.ui.showResultDialog(title, content, { hasIcon, icon });
   }
 
+  /**
+   * With `callbackClose` false the confirm button leaves the dialog open; onConfirm then closes it
+   * itself through the `close` it receives (completing with "ok" unless told otherwise).
+   */
   static showCustomDialog(
     title: string | null | undefined,
     content: string | null | undefined,
-    onConfirm: () => void,
+    onConfirm: (close: CloseCustomDialog) => void,
     options: CustomDialogOptions = {},
   ): Promise<CustomDialogResult> {
     Global.dialogValue = '';
     if (options.isOption && !options.radioValue) throw new Error('showCustomDialog: isOption needs radioValue');
     if (options.isField && !options.controller) throw new Error('showCustomDialog: isField needs controller');
+    let closeOpen: CloseCustomDialog = () => undefined;
+    const close: CloseCustomDialog = (result = 'ok') => closeOpen(result);
     return Global.ui.showCustomDialog({
       title,
       content,
-      onConfirm,
+      onConfirm: () => onConfirm(close),
+      bindClose: (fn) => {
+        closeOpen = fn;
+      },
       options: { callbackClose: true, limit: 20, line: 1, ...options },
       onOption: (value) => {
         Global.dialogValue = value;

@@ -86,21 +86,33 @@ describe('custom dialog', () => {
     expect(order).toEqual(['cancel']);
   });
 
-  it('with callbackClose false stays open after confirm, and onConfirm still runs', async () => {
+  it('with callbackClose false stays open after confirm, and onConfirm still runs and may close it', async () => {
     const controller = new TextController('');
     let confirms = 0;
-    void Global.showCustomDialog('VIN', null, () => confirms++, { isField: true, controller, limit: 5, callbackClose: false });
+    // Like a VIN entry: refused while too short, closed by onConfirm once acceptable.
+    const done = Global.showCustomDialog(
+      'VIN',
+      null,
+      (close) => {
+        confirms++;
+        if (controller.text.length === 5) close();
+      },
+      { isField: true, controller, limit: 5, callbackClose: false },
+    );
     await dialogOpen();
     const input = document.querySelector('.dialog-field input, input.adm-input-element') as HTMLInputElement;
     expect(input).not.toBeNull();
-    fireEvent.change(input, { target: { value: 'ABCDEFG' } });
-    expect(controller.text).toBe('ABCDE');
+    fireEvent.change(input, { target: { value: 'ABC' } });
     fireEvent.click(document.querySelector('.dialog-button-confirm')!);
     fireEvent.click(document.querySelector('.dialog-button-confirm')!);
     expect(confirms).toBe(2);
     expect(document.querySelector('.custom-dialog')).not.toBeNull();
-    fireEvent.click(document.querySelector('.dialog-button-cancel')!);
+    fireEvent.change(input, { target: { value: 'ABCDEFG' } });
+    expect(controller.text).toBe('ABCDE');
+    fireEvent.click(document.querySelector('.dialog-button-confirm')!);
+    await expect(done).resolves.toBe('ok');
     await dialogGone();
+    expect(confirms).toBe(3);
   });
 
   it('refuses options without values and a field without a controller', () => {

@@ -188,6 +188,7 @@ export const antdSurface: UiSurface = {
           if (result === 'cancel') request.options.cancel?.();
         },
       });
+      request.bindClose?.(close);
     });
   },
 };

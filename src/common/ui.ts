@@ -29,6 +29,9 @@ export interface CustomDialogOptions {
 
 export type CustomDialogResult = 'ok' | 'cancel' | undefined;
 
+/** Closes an open custom dialog; its operation completes with `result`. */
+export type CloseCustomDialog = (result?: CustomDialogResult) => void;
+
 export interface CustomDialogRequest {
   title?: string | null;
   content?: string | null;
@@ -38,6 +41,8 @@ export interface CustomDialogRequest {
   onOption: (value: string) => void;
   /** The option currently chosen. */
   selected: () => string;
+  /** The surface hands over how to close this dialog once it is open (used by onConfirm). */
+  bindClose?: (close: CloseCustomDialog) => void;
 }
 
 export interface UiSurface {
