@@ -151,6 +151,19 @@ describe('firmware blocks', () => {
     expect(r.codes().slice(0, 4)).toEqual(['0005', '0101', '0008', '0181']);
   });
 
+  it('the protocol state reset while the image downloads (the upgrade screen closed): nothing is sent afterwards', async () => {
+    const r = await ready();
+    const started = r.service.loadUpgradeFile();
+    r.service.resetBlueState();
+    await started;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    // A mode query now would be answered into the handshake and start a new challenge.
+    expect(r.codes()).toEqual([]);
+    expect(r.service.transfer).toBeNull();
+    expect(sinceStart(r, 'UpgradePage').map((e) => e.value)).toEqual(['progressContent']);
+    expect(r.eventsOf('connectState')).toEqual([{ type: 'connectState', value: true }]);
+  });
+
   it('a frame limit too small for one block: a failure event and nothing sent', async () => {
     const r = await ready({ mtu: 50, adapter: { bootLocked: true } });
     expect(r.service.frameDataLimit).toBe(10);

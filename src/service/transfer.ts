@@ -87,6 +87,12 @@ export async function loadUpgradeFile(service: MyBluetoothService): Promise<void
   const bytes = await download();
   if (generation !== service.transferGeneration) return;
   logLine('firmware file: ', String(bytes?.length ?? 0), ' bytes');
+  if (service.handleState !== _BluetoothHandleState.FirmwareUpdate) {
+    // The protocol state was reset during the download (upgrade screen closed, new link): the
+    // transfer is abandoned, and a mode query now would be taken for the handshake's.
+    logLine('firmware transfer abandoned: the protocol state was reset during the download');
+    return;
+  }
   if (!bytes || bytes.length === 0) {
     upgradeFailed(service, 'failToLoadFile');
     return;
