@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Global } from './Global';
 import { Prefs } from './Prefs';
 import { MemoryBackend, type KeyValueBackend } from '../platform/keyValueStore';
-import { resolveLocale } from './MyLocalizations';
+import { MyLocalizations, resolveLocale } from './MyLocalizations';
 import { buildCrashReport } from './crashReport';
 
 async function freshStore(plain: Record<string, unknown> = {}, secure: Record<string, unknown> = {}) {
@@ -114,5 +114,23 @@ describe('crash report', () => {
     expect(report).toMatchObject({ title: 'uncaught', deviceId: null, deviceVersion: null, bt18Connected: false });
     expect(report.content.startsWith('Error: boom')).toBe(true);
     expect(report.content).toContain(error.stack!);
+  });
+});
+
+describe('translations', () => {
+  it('look keys up in the loaded table and fall back to the key itself', async () => {
+    MyLocalizations.translations = undefined;
+    expect(MyLocalizations.text('confirm')).toBe('confirm');
+    await MyLocalizations.load({ languageCode: 'en', countryCode: '' }, async (path) => {
+      expect(path).toBe('assets/locale/en.json');
+      return JSON.stringify({ confirm: 'OK', cancel: 'Cancel' });
+    });
+    expect(['confirm', 'missing_key', 'constructor', 'toString', '__proto__'].map((k) => MyLocalizations.text(k))).toEqual([
+      'OK',
+      'missing_key',
+      'constructor',
+      'toString',
+      '__proto__',
+    ]);
   });
 });

@@ -60,7 +60,9 @@ export class MyLocalizations {
   }
 
   static text(key: string): string {
-    return MyLocalizations.translations?.[key] ?? key;
+    const table = MyLocalizations.translations;
+    // Own entries only: "constructor" or "toString" are not translations.
+    return table && Object.hasOwn(table, key) ? (table[key] ?? key) : key;
   }
 }
 
