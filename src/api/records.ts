@@ -258,11 +258,16 @@ export type CancelAccountBody = { sms: string };
 
 /** Context sent beside the diagnosis log file as arg[...] fields; null members are left out. */
 export type LogUploadArg = {
+  /** Global.devicePsn */
   psn: number | null | undefined;
+  /** Global.brandName */
   brandName: string | null | undefined;
+  /** Global.menuPath */
   zhName: string | null | undefined;
+  /** The diagnosis screen's arguments. */
   commandL: number | string | null | undefined;
   commandH: number | string | null | undefined;
+  /** The screen's result. */
   result: string | null | undefined;
 };
 
