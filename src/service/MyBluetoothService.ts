@@ -3,6 +3,7 @@ import { Global } from '../common/Global';
 import { HEADER_OFFSET, HEADER_WIDTH, HardwareFramework, type RxFrame } from '../common/HardwareFramework';
 import { logLine } from '../common/log';
 import { MyStream } from '../common/MyStream';
+import { randomValueAlgorithm } from './authRule';
 import { aesDecryptBytes, aesEncryptBytes } from './cipher';
 import { FixedCommand } from './commands';
 import { _BluetoothHandleState } from './handleState';
@@ -244,6 +245,11 @@ export class MyBluetoothService {
 
   aesDecrypt(cipherText: ArrayLike<number>, key: ArrayLike<number>): number[] {
     return Array.from(aesDecryptBytes(cipherText, key));
+  }
+
+  /** The challenge scramble shared with the adapter firmware: fills `output` (16 bytes) from `input` (16 bytes). */
+  randomValueAlgorithm(input: ArrayLike<number>, output: Uint8Array | number[]): void {
+    randomValueAlgorithm(input, output);
   }
 
   // ---- Message texts and transfers ----------------------------------------------------------
