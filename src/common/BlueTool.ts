@@ -312,6 +312,7 @@ export class BlueTool {
       service.maxWriteLength = mtu - 3;
       logLine('frameDataLimit: ', String(service.frameDataLimit));
 
+      this.connectionSubscription?.(); // left by an attempt whose configuration failed
       this.connectionSubscription = central.onConnectionState(device, (state) => this.onConnectionState(link, state));
 
       let found: WriteCharacteristic | undefined;

@@ -194,7 +194,7 @@ export class CapacitorBle implements BleCentral {
     await this.init();
     this.setConnectionState(device.id, 'connecting');
     try {
-      // The plugin asks for the largest MTU itself on Android; iOS and browsers negotiate on their own.
+      // The plugin asks for an MTU of 512 itself on Android; iOS and browsers negotiate on their own.
       await BleClient.connect(device.id, (id) => this.onDisconnected(id), { timeout: options.timeoutMs });
     } catch (error) {
       this.setConnectionState(device.id, 'disconnected');
