@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_BRANDS } from '../../demo/brands.js';
+import { DEMO_MENUS, type DemoMenuEntry } from '../../demo/menus.js';
 import { DEMO_REPORTS } from '../../demo/reports.js';
 import { deriveReport, wrongKiloMarks } from '../lib/reports.js';
 import type { DetectionReport } from '../repos/reports.js';
@@ -140,5 +142,15 @@ describe('demo account', () => {
     const kinds = new Set(all.data.map((r) => `${r.type}/${r.flag}`));
     for (const k of ['flow/Y', 'flow/N', 'assembly/Y', 'assembly/N', 'stream/N']) expect(kinds).toContain(k);
     expect(all.data.some((r) => r.kilo.includes(':F'))).toBe(true);
+  });
+
+  it('stores each report with the "h" and "l" of a menu leaf of its brand, as the app sends them', () => {
+    const leaves = (entries: DemoMenuEntry[]): string[] => entries.flatMap((e) => (e.item ? leaves(e.item) : e.ctrl ? [e.ctrl] : []));
+    for (const r of DEMO_REPORTS) {
+      const brandName = r.content.split('\n')[1]!.slice('品牌:'.length);
+      const brand = DEMO_BRANDS.find((b) => b.zhName === brandName)!;
+      const codes = leaves(DEMO_MENUS[brand.id]!).map((c) => [parseInt(c.slice(0, 2), 16), parseInt(c.slice(2), 16)]);
+      expect(codes).toContainEqual([r.h, r.l]);
+    }
   });
 });

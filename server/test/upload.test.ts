@@ -88,6 +88,15 @@ describe('/upload/obdLog', () => {
       result: 'Y',
     });
   });
+
+  it('stores an empty log, which is still a log; a form without a file is refused', async () => {
+    const fields = { category: 'log', n: 'AA:BB.txt', 'arg[result]': 'Y' };
+    const empty = await upload(app, 'obdLog', token, fields, { filename: 'AA:BB.txt', type: 'text/plain', data: Buffer.alloc(0) });
+    expect(empty.code).toBe(10000);
+    expect(app.repos.uploads.findByName(empty.data!.FileUrl)).toMatchObject({ kind: 'obdLog', size: 0 });
+    const none = await upload(app, 'obdLog', token, fields);
+    expect(none.code).toBe(40000);
+  });
 });
 
 describe('/upload/thumbnail', () => {

@@ -60,7 +60,11 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     if (form.fields.category !== wanted) {
       throw fail(Code.BAD_INPUT, `"category" must be "${wanted}"`, `参数 category 必须是 ${wanted}`);
     }
-    if (!form.file || form.file.data.length === 0) throw fail(Code.BAD_INPUT, 'The file is missing or empty', '缺少文件或文件为空');
+    // An empty diagnosis log is still a log (the adapter may ask for it again right after an
+    // upload emptied it); an empty picture never is a picture.
+    if (!form.file || (kind === 'img' && form.file.data.length === 0)) {
+      throw fail(Code.BAD_INPUT, 'The file is missing or empty', '缺少文件或文件为空');
+    }
     let ext = 'txt';
     if (kind === 'img') {
       const format = await sharp(form.file.data)
