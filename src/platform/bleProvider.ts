@@ -12,8 +12,12 @@ async function create(kind: AdapterKind): Promise<BleCentral> {
     return createCapacitorBle();
   }
   const { createBrowserVirtualAdapter } = await import('../../virtual-adapter/index');
-  // The adapter keeps its flash (firmware, packages) in the page's storage across reloads.
-  return createBrowserVirtualAdapter({ link: { mtu: 512, latencyMs: 15 } }).central;
+  // The adapter keeps its flash (firmware, packages) in the page's storage across reloads, and
+  // now and then asks "0007" during a firmware switch, as real adapters do.
+  return createBrowserVirtualAdapter({
+    link: { mtu: 512, latencyMs: 15 },
+    adapter: { switchPrompt: 'random', seed: Date.now() % 2147483647 },
+  }).central;
 }
 
 /** The central of this run, created on first use. */
