@@ -255,18 +255,6 @@ describe('connect time-out', () => {
     expect(http().connectTimeoutMs).toBe(6000);
   });
 
-  it('announces a server that does not answer in time, like any other failure', async () => {
-    const log = vi.spyOn(console, 'log');
-    http().connectTimeoutMs = 150;
-    await fault({ path: '/no-token/news', kind: 'delay', delayMs: 2000, times: 1 });
-    const reply = await BaseApi.baseRequest('/no-token', 'news', {}, 'get');
-    await settle();
-    expect(reply).toMatchObject({ code: ClientCode.TRANSPORT_FAILURE, msg: 't:api_time_out', data: null });
-    expect(ui.toasts).toEqual(['t:api_time_out']);
-    expect(events).toEqual(['apiRequestTimeOut']);
-    expect(log).toHaveBeenCalledWith('连接超时');
-  });
-
   it('stops watching once the headers are there, however slow the body', async () => {
     http().connectTimeoutMs = 150;
     const reply = await BaseApi.complete(
@@ -279,9 +267,16 @@ describe('connect time-out', () => {
 });
 
 describe('failures', () => {
-  it('treats a status 500 like a time-out: toast, event, failure envelope', async () => {
+  // Every failure, whatever its cause, gets the same log line, toast, event and envelope.
+  it.each([
+    ['a status 500 (although no time-out happened)', { kind: 'status500' }],
+    ['a body that cannot be decoded as JSON', { kind: 'malformed' }],
+    ['a server that does not answer within the connect time-out', { kind: 'delay', delayMs: 2000 }],
+  ])('announces %s like a time-out', async (_name, spec) => {
     const log = vi.spyOn(console, 'log');
-    await fault({ path: '/no-token/news', kind: 'status500', times: 1 });
+    // Short watch so the delayed case does not take 6 s; the default is asserted above.
+    http().connectTimeoutMs = 150;
+    await fault({ path: '/no-token/news', times: 1, ...spec });
     const reply = await BaseApi.baseRequest('/no-token', 'news', {}, 'get');
     await settle();
     expect(reply).toMatchObject({ code: ClientCode.TRANSPORT_FAILURE, msg: 't:api_time_out', data: null });
@@ -304,16 +299,6 @@ describe('failures', () => {
     expect(events).toEqual(['apiRequestTimeOut']);
   });
 
-  it('announces a body that cannot be decoded as JSON like any other failure', async () => {
-    const log = vi.spyOn(console, 'log');
-    await fault({ path: '/no-token/news', kind: 'malformed', times: 1 });
-    const reply = await BaseApi.baseRequest('/no-token', 'news', {}, 'get');
-    await settle();
-    expect(reply).toMatchObject({ code: ClientCode.TRANSPORT_FAILURE, msg: 't:api_time_out', data: null });
-    expect(ui.toasts).toEqual(['t:api_time_out']);
-    expect(events).toEqual(['apiRequestTimeOut']);
-    expect(log).toHaveBeenCalledWith('连接超时');
-  });
 
   it.each([
     ['a JSON list', '[1,2]'],
