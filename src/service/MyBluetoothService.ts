@@ -11,6 +11,7 @@ import { handshakeHandlers } from './handshake';
 import { displayHandlers } from './display';
 import { getMsgContent, type MsgContentOptions } from './msgContent';
 import { loadSoftFile, loadUpgradeFile, transferHandlers, type TransferRun } from './transfer';
+import { hex2, readU32LE } from './bytes';
 
 export type { RxFrame } from '../common/HardwareFramework';
 
@@ -38,14 +39,6 @@ export interface AdapterLink {
   disconnectAll(): Promise<void>;
 }
 
-function hex2(b: number): string {
-  return HEX[b & 0xff]!;
-}
-const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).toUpperCase().padStart(2, '0'));
-
-function u32(rxFrame: RxFrame, offset: number): number {
-  return (rxFrame[offset]! | (rxFrame[offset + 1]! << 8) | (rxFrame[offset + 2]! << 16) | (rxFrame[offset + 3]! << 24)) >>> 0;
-}
 
 function hex4(v: number): string {
   return v.toString(16).toUpperCase().padStart(4, '0');
@@ -54,7 +47,7 @@ function hex4(v: number): string {
 /** The frame as two-digit upper-case hexadecimal texts, the way the send log shows it. */
 export function hexList(frame: Uint8Array): string {
   let out = '[';
-  for (let i = 0; i < frame.length; i++) out += (i ? ', ' : '') + HEX[frame[i]!]!;
+  for (let i = 0; i < frame.length; i++) out += (i ? ', ' : '') + hex2(frame[i]!);
   return out + ']';
 }
 
@@ -130,9 +123,9 @@ export class MyBluetoothService {
       reserved: rxFrame[HEADER_OFFSET.reserved]!,
       commandLow: rxFrame[HEADER_OFFSET.commandLow]!,
       commandHigh: rxFrame[HEADER_OFFSET.commandHigh]!,
-      status: u32(rxFrame, HEADER_OFFSET.status),
-      param1: u32(rxFrame, HEADER_OFFSET.param1),
-      param2: u32(rxFrame, HEADER_OFFSET.param2),
+      status: readU32LE(rxFrame, HEADER_OFFSET.status),
+      param1: readU32LE(rxFrame, HEADER_OFFSET.param1),
+      param2: readU32LE(rxFrame, HEADER_OFFSET.param2),
     };
   }
 

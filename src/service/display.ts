@@ -6,6 +6,7 @@ import { MyStream } from '../common/MyStream';
 import type { AppEvent, MsgPageTextValue } from '../common/events';
 import type { CommandHandler } from './MyBluetoothService';
 import type { MsgContentOptions } from './msgContent';
+import { readU32LE } from './bytes';
 
 const decoder = new TextDecoder();
 
@@ -53,14 +54,10 @@ export const displayHandlers: ReadonlyArray<[string, CommandHandler]> = [
   ['0203', text('select')],
   ['0204', display((content) => ({ type: 'MsgPage', value: 'upload', content }), true)],
   ['0205', text('single')],
-  ['0206', display((content, rx) => ({ type: 'MsgPage', value: 'input', content, limit: u32(rx, 12) }))],
+  ['0206', display((content, rx) => ({ type: 'MsgPage', value: 'input', content, limit: readU32LE(rx, 12) }))],
   ['0207', text('readFail')],
   ['0208', display((content) => ({ type: 'MsgPage', value: 'assembly', content }), true)],
   ['0209', display((content) => ({ type: 'MsgPage', value: 'dataStream', content }), true, { filter: true })],
   ['0220', (_s, rx, h) => h.status === 0 && MyStream.post({ type: 'MsgPage', value: 'temp', content: dataText(rx) })],
   ['0221', (_s, _rx, h) => h.status === 0 && MyStream.post({ type: 'MsgPage', value: 'log' })],
 ];
-
-function u32(rx: RxFrame, offset: number): number {
-  return (rx[offset]! | (rx[offset + 1]! << 8) | (rx[offset + 2]! << 16) | (rx[offset + 3]! << 24)) >>> 0;
-}

@@ -7,6 +7,7 @@ import { HEADER_WIDTH, HardwareFramework } from '../common/HardwareFramework';
 import { logLine } from '../common/log';
 import { MyStream } from '../common/MyStream';
 import { answerMatches, IDENTITY_LENGTH, makeChallenge } from './cipher';
+import { hex2, readU32LE } from './bytes';
 import { FixedCommand } from './commands';
 import { _BluetoothHandleState } from './handleState';
 import type { CommandHandler, MyBluetoothService } from './MyBluetoothService';
@@ -17,11 +18,11 @@ const decoder = new TextDecoder();
 
 function u32At(rx: readonly number[], offset: number): number | undefined {
   if (rx.length < offset + 4) return undefined;
-  return (rx[offset]! | (rx[offset + 1]! << 8) | (rx[offset + 2]! << 16) | (rx[offset + 3]! << 24)) >>> 0;
+  return readU32LE(rx, offset);
 }
 
 function identityText(bytes: readonly number[]): string {
-  return bytes.map((b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join(':');
+  return bytes.map(hex2).join(':');
 }
 
 /** A custom dialog whose confirm button ("upgrade") opens the firmware upgrade screen. */

@@ -6,6 +6,7 @@ import { SUCCESS_CODE, type MessageTextRecord } from '../api/records';
 import { Global } from '../common/Global';
 import { HEADER_OFFSET, HEADER_WIDTH, type RxFrame } from '../common/HardwareFramework';
 import { logLine } from '../common/log';
+import { readU32LE } from './bytes';
 
 /** A parameter with this value means "no reading": its line is not shown. */
 export const NO_READING = 16777215;
@@ -24,9 +25,6 @@ export interface ParsedMessage {
   params: number[];
 }
 
-function u32le(rx: RxFrame, offset: number): number {
-  return ((rx[offset] ?? 0) | ((rx[offset + 1] ?? 0) << 8) | ((rx[offset + 2] ?? 0) << 16) | ((rx[offset + 3] ?? 0) << 24)) >>> 0;
-}
 
 const decoder = new TextDecoder();
 
@@ -35,8 +33,8 @@ const decoder = new TextDecoder();
  * identification line was asked for and the data holds no line feed.
  */
 export function parseMessage(rx: RxFrame, withIdLine: boolean): ParsedMessage | null {
-  const textId = u32le(rx, HEADER_OFFSET.param1);
-  const count = u32le(rx, HEADER_OFFSET.param2);
+  const textId = readU32LE(rx, HEADER_OFFSET.param1);
+  const count = readU32LE(rx, HEADER_OFFSET.param2);
   let paramStart = HEADER_WIDTH;
   let idLine = '';
   if (withIdLine) {
