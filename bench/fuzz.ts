@@ -1,7 +1,7 @@
 // One million random and damaged frames through the dispatcher in every state (fixed seed):
 // inputs per second, and how many broke a rule (must be 0).
 import fc from 'fast-check';
-import { createFuzzHarness, fuzzInputArb } from '../src/service/fuzzHarness';
+import { createFuzzHarness, fuzzInputArb } from '../test-support/fuzzHarness';
 import type { Bench } from './run';
 
 const RUNS = 1_000_000;

@@ -56,7 +56,7 @@ async function worker(spec: string): Promise<void> {
   setLogQuiet(true);
   const { config } = await import('../src/config');
   const { Global } = await import('../src/common/Global');
-  const { makeRig, until } = await import('../src/service/integrationRig');
+  const { makeRig, until } = await import('../test-support/integrationRig');
   const { firmwareCheck, packageCheck } = await import('../virtual-adapter/images');
 
   // The images: a firmware with its CRC-16 check bytes, a package file with its 32-byte head and CRC-32.

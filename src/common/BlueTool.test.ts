@@ -5,7 +5,7 @@ import { config } from '../config';
 import type { Permission, PermissionService, PermissionStatus } from '../platform/bleCentral';
 import { Window } from 'happy-dom';
 import { FixedCommand } from '../service/commands';
-import { makeRig, type Rig, type RigOptions } from '../service/integrationRig';
+import { makeRig, type Rig, type RigOptions } from '../../test-support/integrationRig';
 import { connectingOverlay } from './connectBluetooth';
 import { Global } from './Global';
 import { setLogQuiet } from './log';

@@ -1,4 +1,4 @@
-import { Global } from './Global';
+import { Command, type CommandBytes } from '../service/commandCodes';
 import { logLine } from './log';
 
 /*
@@ -99,7 +99,10 @@ export class HardwareFramework {
 
   /** The complete frame for one payload (header and data), ready for one write. */
   static getTransmitFrame(payload: ArrayLike<number>): Uint8Array {
-    logLine('getTransmitFrame: ', payload instanceof Uint8Array || Array.isArray(payload) ? payload : Array.from(payload));
+    logLine(
+      'getTransmitFrame: ',
+      payload instanceof Uint8Array || Array.isArray(payload) ? payload : Array.from(payload),
+    );
     const table = crcNibbleTable();
     const n = payload.length;
 
@@ -148,24 +151,29 @@ export class HardwareFramework {
     collected.length = payloadLength;
     if (payloadLength === 0) return { ok: false, reason: 'noPayload', payload: collected };
     const computed = HardwareFramework.calculateCrc(collected, payloadLength);
-    if (computed !== received) return { ok: false, reason: 'badChecksum', payload: collected, received, computed };
+    if (computed !== received)
+      return { ok: false, reason: 'badChecksum', payload: collected, received, computed };
     return { ok: true, rxFrame: collected };
   }
 
   // ---- Command builders. Each returns the payload (header and data); numbers go out modulo 256
   // byte by byte, so -1 becomes 0xFF and a brand id of 258 becomes 02 01 00 00.
 
-  /** Starts a diagnosis function; the code is the menu item's "ctrl" split into low and high byte. */
+  /**
+   * Starts a diagnosis function; the code is the menu item's "ctrl" split into low and high byte.
+   * Callers pass the app's `Global.languageCode`; byte 4 is 0 for "zh" and 1 for anything else,
+   * so leaving it out asks for the English texts.
+   */
   static obdMsgInit(
     commandLow: number,
     commandHigh: number,
     brandId: number,
     packageNumber: number,
     version: string,
-    languageCode: string | undefined = Global.languageCode,
+    languageCode?: string,
   ): number[] {
-    const payload = header(commandLow, commandHigh);
-    payload[HEADER_OFFSET.status] = languageCode === 'zh' ? 0 : 1;
+    const payload = rawHeader(commandLow, commandHigh);
+    payload[HEADER_OFFSET.status] = languageByte(languageCode);
     putU32(payload, HEADER_OFFSET.param1, brandId);
     putU32(payload, HEADER_OFFSET.param2, packageNumber);
     return appendBytes(payload, utf8(version));
@@ -173,14 +181,14 @@ export class HardwareFramework {
 
   /** Answer to the "select" message (it arrives as "0203"): 0 = confirm, 1 = cancel. */
   static obdSelect(choice: number): number[] {
-    const payload = header(0x02, 0x02);
+    const payload = header(Command.msgConfirm);
     payload[HEADER_OFFSET.status] = choice & 0xff;
     return payload;
   }
 
   /** Answer to the "single" message: the chosen option's index, -1 going out as 0xFF. */
   static obdSingle(cancelled: number | boolean, index: number): number[] {
-    const payload = header(0x05, 0x02);
+    const payload = header(Command.msgSingle);
     payload[HEADER_OFFSET.status] = flag(cancelled);
     payload[HEADER_OFFSET.param2] = index & 0xff;
     return payload;
@@ -188,7 +196,7 @@ export class HardwareFramework {
 
   /** Answer to the "input" message: the typed text, ASCII, one byte per character. */
   static obdInput(cancelled: number | boolean, text: string): number[] {
-    const payload = header(0x06, 0x02);
+    const payload = header(Command.msgInput);
     payload[HEADER_OFFSET.status] = flag(cancelled);
     payload[HEADER_OFFSET.param2] = text.length & 0xff;
     for (let i = 0; i < text.length; i++) payload.push(text.charCodeAt(i) & 0xff);
@@ -197,36 +205,36 @@ export class HardwareFramework {
 
   /** Asks whether the adapter's package matches `version` ("0126"). */
   static obdLastFirmware(brandId: number, packageNumber: number, version: string): number[] {
-    return appendBytes(packageHeader(0x26, brandId, packageNumber), utf8(version));
+    return appendBytes(packageHeader(Command.pkgCheck, brandId, packageNumber), utf8(version));
   }
 
   /** Erases the area of one diagnosis package ("0121"); the version text is 0-terminated. */
   static obdEraseSoftFlash(brandId: number, packageNumber: number, version: string): number[] {
-    const payload = appendBytes(packageHeader(0x21, brandId, packageNumber), utf8(version));
+    const payload = appendBytes(packageHeader(Command.pkgErase, brandId, packageNumber), utf8(version));
     payload.push(0);
     return payload;
   }
 
   /** Asks for the installed version of one package ("0125"). */
   static obdRefresh(brandId: number, packageNumber: number): number[] {
-    return packageHeader(0x25, brandId, packageNumber);
+    return packageHeader(Command.pkgRefresh, brandId, packageNumber);
   }
 
   /** Deletes one package ("0124"). */
   static obdDelSoft(brandId: number, packageNumber: number): number[] {
-    return packageHeader(0x24, brandId, packageNumber);
+    return packageHeader(Command.pkgDelete, brandId, packageNumber);
   }
 
   /** Writes the product serial number ("0103"). */
   static obdMachineNumber(serialNumber: number): number[] {
-    const payload = header(0x03, 0x01);
+    const payload = header(Command.writeSerial);
     putU32(payload, HEADER_OFFSET.param2, serialNumber);
     return payload;
   }
 
   /** The challenge ("0006"): the two encrypted blocks M and N, 32 bytes of data. */
   static obdAuth(m: ArrayLike<number>, n: ArrayLike<number>): number[] {
-    const payload = header(0x06, 0x00);
+    const payload = header(Command.auth);
     putU32(payload, HEADER_OFFSET.param2, m.length + n.length);
     return appendBytes(appendBytes(payload, m), n);
   }
@@ -236,12 +244,19 @@ export class HardwareFramework {
    * transfer, 1 every later one; the block length goes in bytes 12-13. Built as bytes in one
    * allocation, since transfers send thousands of these.
    */
-  static obdWriteBlock(target: 'firmware' | 'package', first: boolean, image: Uint8Array, start: number, end: number): Uint8Array {
+  static obdWriteBlock(
+    target: 'firmware' | 'package',
+    first: boolean,
+    image: Uint8Array,
+    start: number,
+    end: number,
+  ): Uint8Array {
     const length = end - start;
     const payload = new Uint8Array(HEADER_WIDTH + length);
     payload[HEADER_OFFSET.kind] = first ? 0 : 1;
-    payload[HEADER_OFFSET.commandLow] = target === 'firmware' ? 0x82 : 0x22;
-    payload[HEADER_OFFSET.commandHigh] = 0x01;
+    const command = target === 'firmware' ? Command.fwBlock : Command.pkgBlock;
+    payload[HEADER_OFFSET.commandLow] = command.low;
+    payload[HEADER_OFFSET.commandHigh] = command.high;
     payload[HEADER_OFFSET.param2] = length & 0xff;
     payload[HEADER_OFFSET.param2 + 1] = (length >>> 8) & 0xff;
     payload.set(image.subarray(start, end), HEADER_WIDTH);
@@ -250,7 +265,7 @@ export class HardwareFramework {
 
   /** Validates the written firmware ("0183") with the image's last two bytes in bytes 12 and 13. */
   static obdValidateFlash(checkBytes: ArrayLike<number>): number[] {
-    const payload = header(0x83, 0x01);
+    const payload = header(Command.fwValidate);
     payload[HEADER_OFFSET.param2] = checkBytes[0]! & 0xff;
     payload[HEADER_OFFSET.param2 + 1] = checkBytes[1]! & 0xff;
     return payload;
@@ -258,7 +273,7 @@ export class HardwareFramework {
 
   /** Validates the written package ("0123") with its last four bytes, in file order, in bytes 12-15. */
   static obdValidateSoft(checkBytes: ArrayLike<number>): number[] {
-    const payload = header(0x23, 0x01);
+    const payload = header(Command.pkgValidate);
     for (let i = 0; i < 4; i++) payload[HEADER_OFFSET.param2 + i] = checkBytes[i]! & 0xff;
     return payload;
   }
@@ -290,8 +305,18 @@ export class HardwareFramework {
   }
 }
 
+/** The adapter's language byte: 0 asks for the Chinese texts, 1 for the English ones. */
+export function languageByte(languageCode: string | undefined): 0 | 1 {
+  return languageCode === 'zh' ? 0 : 1;
+}
+
 /** A header with kind 1 and the command code; everything else 0. */
-function header(commandLow: number, commandHigh: number): number[] {
+function header({ low, high }: CommandBytes): number[] {
+  return rawHeader(low, high);
+}
+
+/** A header for any code, menu codes included. */
+function rawHeader(commandLow: number, commandHigh: number): number[] {
   const payload = new Array<number>(HEADER_WIDTH).fill(0);
   payload[HEADER_OFFSET.kind] = 1;
   payload[HEADER_OFFSET.commandLow] = commandLow & 0xff;
@@ -300,8 +325,8 @@ function header(commandLow: number, commandHigh: number): number[] {
 }
 
 /** Package commands "01xx": brand id in bytes 8-11, package number in bytes 12-15. */
-function packageHeader(commandLow: number, brandId: number, packageNumber: number): number[] {
-  const payload = header(commandLow, 0x01);
+function packageHeader(command: CommandBytes, brandId: number, packageNumber: number): number[] {
+  const payload = header(command);
   putU32(payload, HEADER_OFFSET.param1, brandId);
   putU32(payload, HEADER_OFFSET.param2, packageNumber);
   return payload;

@@ -5,6 +5,7 @@ import { logLine } from '../common/log';
 import { MyStream } from '../common/MyStream';
 import { randomValueAlgorithm } from './authRule';
 import { aesDecryptBytes, aesEncryptBytes } from './cipher';
+import { isCommandCode, type CommandCode } from './commandCodes';
 import { FixedCommand } from './commands';
 import { _BluetoothHandleState } from './handleState';
 import { handshakeHandlers } from './handshake';
@@ -39,7 +40,6 @@ export interface AdapterLink {
   disconnectAll(): Promise<void>;
 }
 
-
 function hex4(v: number): string {
   return v.toString(16).toUpperCase().padStart(4, '0');
 }
@@ -56,10 +56,14 @@ const bleLink: AdapterLink = {
   disconnectAll: () => BlueTool.getInstance().disconnectDevice(),
 };
 
-let handlers: ReadonlyMap<string, CommandHandler> | undefined;
+let handlers: ReadonlyMap<CommandCode, CommandHandler> | undefined;
 /** Every incoming command code this app acts on, to its handler. Codes not listed are ignored. */
-function handlerTable(): ReadonlyMap<string, CommandHandler> {
-  return (handlers ??= new Map<string, CommandHandler>([...handshakeHandlers, ...transferHandlers, ...displayHandlers]));
+function handlerTable(): ReadonlyMap<CommandCode, CommandHandler> {
+  return (handlers ??= new Map<CommandCode, CommandHandler>([
+    ...handshakeHandlers,
+    ...transferHandlers,
+    ...displayHandlers,
+  ]));
 }
 
 export class MyBluetoothService {
@@ -117,7 +121,8 @@ export class MyBluetoothService {
 
   /** Reads the header of a frame that `acceptFrame` let through. */
   static readHeader(rxFrame: RxFrame): FrameHeader {
-    if (rxFrame.length < HEADER_WIDTH) throw new RangeError(`frame of ${rxFrame.length} bytes has no complete header`);
+    if (rxFrame.length < HEADER_WIDTH)
+      throw new RangeError(`frame of ${rxFrame.length} bytes has no complete header`);
     return {
       kind: rxFrame[HEADER_OFFSET.kind]!,
       reserved: rxFrame[HEADER_OFFSET.reserved]!,
@@ -140,7 +145,9 @@ export class MyBluetoothService {
     if (!decoded.ok) {
       switch (decoded.reason) {
         case 'badChecksum':
-          logLine(`frame dropped: checksum 0x${hex4(decoded.received)} received, 0x${hex4(decoded.computed)} computed`);
+          logLine(
+            `frame dropped: checksum 0x${hex4(decoded.received)} received, 0x${hex4(decoded.computed)} computed`,
+          );
           break;
         case 'noPayload':
           logLine('frame dropped: checksum without payload');
@@ -173,7 +180,8 @@ export class MyBluetoothService {
       }
       const rx = MyBluetoothService.acceptFrame(frameBytes);
       if (!rx) return;
-      const handler = handlerTable().get(MyBluetoothService.getCommand(rx));
+      const code = MyBluetoothService.getCommand(rx);
+      const handler = isCommandCode(code) ? handlerTable().get(code) : undefined;
       if (!handler) return;
       handler(this, rx, MyBluetoothService.readHeader(rx));
     } catch (error) {

@@ -1,6 +1,7 @@
 // Commands without arguments, as fixed payloads (header, and the one 0 data byte where it belongs).
+import { Command, type CommandBytes } from './commandCodes';
 
-function fixed(low: number, high: number, dataByte = false): readonly number[] {
+function fixed({ low, high }: CommandBytes, dataByte = false): readonly number[] {
   const payload = [1, 0, low, high, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
   // "0001" and "0004" carry one 0 data byte while their length field stays 0.
   if (dataByte) payload.push(0);
@@ -8,20 +9,20 @@ function fixed(low: number, high: number, dataByte = false): readonly number[] {
 }
 
 export const FixedCommand = {
-  identity: fixed(0x01, 0x00, true),
-  version: fixed(0x04, 0x00, true),
-  mode: fixed(0x05, 0x00),
-  switchConfirm: fixed(0x08, 0x00),
-  toBoot: fixed(0x01, 0x01),
-  writeKey: fixed(0x02, 0x01),
-  hardwareTest: fixed(0x04, 0x01),
-  eraseFlash: fixed(0x81, 0x01),
-  startFirmware: fixed(0x84, 0x01),
-  confirmAnswer: fixed(0x03, 0x02),
-  uploadAck: fixed(0x04, 0x02),
-  assemblyAck: fixed(0x08, 0x02),
-  dataStreamAck: fixed(0x09, 0x02),
-  leave: fixed(0x10, 0x02),
+  identity: fixed(Command.identity, true),
+  version: fixed(Command.version, true),
+  mode: fixed(Command.mode),
+  switchConfirm: fixed(Command.switchConfirm),
+  toBoot: fixed(Command.toBoot),
+  writeKey: fixed(Command.writeKey),
+  hardwareTest: fixed(Command.hardwareTest),
+  eraseFlash: fixed(Command.fwErase),
+  startFirmware: fixed(Command.fwStart),
+  confirmAnswer: fixed(Command.msgSelect),
+  uploadAck: fixed(Command.msgUpload),
+  assemblyAck: fixed(Command.msgAssembly),
+  dataStreamAck: fixed(Command.msgDataStream),
+  leave: fixed(Command.leave),
 } as const;
 
 export type FixedCommandName = keyof typeof FixedCommand;

@@ -8,7 +8,7 @@ import { setLogQuiet } from '../common/log';
 import { MyStream } from '../common/MyStream';
 import { Navigator } from '../common/Navigator';
 import { MyLocalizations } from '../common/MyLocalizations';
-import { RecordingSurface, resetGlobals } from './integrationRig';
+import { RecordingSurface, resetGlobals } from '../../test-support/integrationRig';
 import { MyBluetoothService } from './MyBluetoothService';
 
 let service: MyBluetoothService;

@@ -4,6 +4,7 @@ import { HEADER_WIDTH, type RxFrame } from '../common/HardwareFramework';
 import { logLine } from '../common/log';
 import { MyStream } from '../common/MyStream';
 import type { AppEvent, MsgPageTextValue } from '../common/events';
+import type { CommandCode } from './commandCodes';
 import type { CommandHandler } from './MyBluetoothService';
 import type { MsgContentOptions } from './msgContent';
 import { readU32LE } from './bytes';
@@ -32,9 +33,10 @@ function display(
   };
 }
 
-const text = (value: MsgPageTextValue): CommandHandler => display((content) => ({ type: 'MsgPage', value, content }));
+const text = (value: MsgPageTextValue): CommandHandler =>
+  display((content) => ({ type: 'MsgPage', value, content }));
 
-export const displayHandlers: ReadonlyArray<[string, CommandHandler]> = [
+export const displayHandlers: ReadonlyArray<[CommandCode, CommandHandler]> = [
   ['0124', (_s, _rx, h) => h.status === 0 && MyStream.post({ type: 'softUpdate', value: 'delete' })],
   [
     '0125',
@@ -42,10 +44,17 @@ export const displayHandlers: ReadonlyArray<[string, CommandHandler]> = [
       if (h.status !== 0) return;
       // The version text ends with a 0 byte, which is not part of it.
       const version = dataText(rx, rx.length - 1);
-      MyStream.post({ type: 'softUpdate', value: 'refresh', content: { brand: h.param1, package: h.param2, version } });
+      MyStream.post({
+        type: 'softUpdate',
+        value: 'refresh',
+        content: { brand: h.param1, package: h.param2, version },
+      });
     },
   ],
-  ['0126', (_s, _rx, h) => MyStream.post({ type: 'softUpdate', value: 'checkLastFirmware', content: h.status })],
+  [
+    '0126',
+    (_s, _rx, h) => MyStream.post({ type: 'softUpdate', value: 'checkLastFirmware', content: h.status }),
+  ],
   ['0102', (_s, _rx, h) => MyStream.post({ type: 'testPage', value: 'key', content: h.status })],
   ['0103', (_s, _rx, h) => MyStream.post({ type: 'testPage', value: 'machine', content: h.status })],
   ['0104', (_s, rx) => MyStream.post({ type: 'testPage', value: 'hardware', content: dataText(rx) })],
@@ -54,10 +63,16 @@ export const displayHandlers: ReadonlyArray<[string, CommandHandler]> = [
   ['0203', text('select')],
   ['0204', display((content) => ({ type: 'MsgPage', value: 'upload', content }), true)],
   ['0205', text('single')],
-  ['0206', display((content, rx) => ({ type: 'MsgPage', value: 'input', content, limit: readU32LE(rx, 12) }))],
+  [
+    '0206',
+    display((content, rx) => ({ type: 'MsgPage', value: 'input', content, limit: readU32LE(rx, 12) })),
+  ],
   ['0207', text('readFail')],
   ['0208', display((content) => ({ type: 'MsgPage', value: 'assembly', content }), true)],
   ['0209', display((content) => ({ type: 'MsgPage', value: 'dataStream', content }), true, { filter: true })],
-  ['0220', (_s, rx, h) => h.status === 0 && MyStream.post({ type: 'MsgPage', value: 'temp', content: dataText(rx) })],
+  [
+    '0220',
+    (_s, rx, h) => h.status === 0 && MyStream.post({ type: 'MsgPage', value: 'temp', content: dataText(rx) }),
+  ],
   ['0221', (_s, _rx, h) => h.status === 0 && MyStream.post({ type: 'MsgPage', value: 'log' })],
 ];

@@ -2,8 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Global } from '../common/Global';
 import { setLogQuiet } from '../common/log';
-import { makeRig, until, type Rig, type RigOptions } from './integrationRig';
-import { startServer, type ServerRig } from './serverRig';
+import { makeRig, until, type Rig, type RigOptions } from '../../test-support/integrationRig';
+import { startServer, type ServerRig } from '../../test-support/serverRig';
 
 let server: ServerRig;
 let rig: Rig | undefined;

@@ -8,6 +8,7 @@ import { logLine } from '../common/log';
 import { MyStream } from '../common/MyStream';
 import { answerMatches, IDENTITY_LENGTH, makeChallenge } from './cipher';
 import { hex2, readU32LE } from './bytes';
+import type { CommandCode } from './commandCodes';
 import { FixedCommand } from './commands';
 import { _BluetoothHandleState } from './handleState';
 import type { CommandHandler, MyBluetoothService } from './MyBluetoothService';
@@ -109,7 +110,10 @@ const onAnswer: CommandHandler = (service, rx, header) => {
 /** Asks the server whether a newer adapter firmware exists and offers it. */
 export async function checkFirmware(): Promise<void> {
   try {
-    const reply = await TamoApi.checkNewFirmware({ subVersion: Global.upgradeFileVersion, version: Global.deviceVer });
+    const reply = await TamoApi.checkNewFirmware({
+      subVersion: Global.upgradeFileVersion,
+      version: Global.deviceVer,
+    });
     if (reply.code === SUCCESS_CODE) {
       Global.forceFirmwareUpgrade = true;
       MyStream.post({ type: 'hasUpgrade', value: true });
@@ -123,7 +127,7 @@ export async function checkFirmware(): Promise<void> {
   }
 }
 
-export const handshakeHandlers: ReadonlyArray<[string, CommandHandler]> = [
+export const handshakeHandlers: ReadonlyArray<[CommandCode, CommandHandler]> = [
   ['0001', onIdentity],
   ['0004', onVersion],
   ['0005', onMode],

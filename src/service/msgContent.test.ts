@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildFrame, buildPayload, u32be } from '../../virtual-adapter/protocol';
 import { Global } from '../common/Global';
 import { setLogQuiet } from '../common/log';
-import { makeRig, until, type Rig } from './integrationRig';
-import { startServer, type ServerRig } from './serverRig';
+import { makeRig, until, type Rig } from '../../test-support/integrationRig';
+import { startServer, type ServerRig } from '../../test-support/serverRig';
 import { parseMessage, renderLines } from './msgContent';
 
 /** A display frame: text number, parameter count, optional identification bytes + LF, then the parameters. */

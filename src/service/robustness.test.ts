@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { setLogQuiet } from '../common/log';
-import { createFuzzHarness, fuzzInputArb } from './fuzzHarness';
+import { createFuzzHarness, fuzzInputArb } from '../../test-support/fuzzHarness';
 
 beforeAll(() => setLogQuiet(true));
 afterAll(() => setLogQuiet(false));

@@ -7,8 +7,8 @@ import type { VirtualAdapterOptions } from '../../virtual-adapter/VirtualAdapter
 import type { AppEvent } from '../common/events';
 import { Global } from '../common/Global';
 import { setLogQuiet } from '../common/log';
-import { makeRig, until, type Rig } from './integrationRig';
-import { startServer, type ServerRig } from './serverRig';
+import { makeRig, until, type Rig } from '../../test-support/integrationRig';
+import { startServer, type ServerRig } from '../../test-support/serverRig';
 
 let server: ServerRig;
 let rig: Rig | undefined;

@@ -8,9 +8,15 @@ import { HttpTool } from '../common/HttpTool';
 import { logLine } from '../common/log';
 import { MyStream } from '../common/MyStream';
 import type { SoftUpdateFailure, UpgradeFailure } from '../common/events';
+import type { CommandCode } from './commandCodes';
 import { FixedCommand } from './commands';
 import { _BluetoothHandleState } from './handleState';
-import { hexList, type CommandHandler, type FrameHeader, type MyBluetoothService } from './MyBluetoothService';
+import {
+  hexList,
+  type CommandHandler,
+  type FrameHeader,
+  type MyBluetoothService,
+} from './MyBluetoothService';
 import { BLOCK_ALIGN, CHECK_BYTES, nextStep, transferObstacle, type TransferKind } from './transferPlan';
 
 /** The first bytes of a package file that are not sent. */
@@ -19,7 +25,7 @@ export const PACKAGE_PREFIX = 32;
 export interface TransferRun {
   kind: TransferKind;
   /** Replies that move this transfer on; anything else is ignored. */
-  awaiting: readonly string[];
+  awaiting: readonly CommandCode[];
   /** Length of the image being written (the image itself is emptied at validation). */
   length: number;
   /** The next block is the first one (kind byte 0). */
@@ -52,12 +58,12 @@ function upgradeProgress(key: string): void {
   MyStream.post({ type: 'UpgradePage', value: 'progressContent', content: Global.text(key) });
 }
 
-function awaitReplies(service: MyBluetoothService, ...codes: string[]): void {
+function awaitReplies(service: MyBluetoothService, ...codes: CommandCode[]): void {
   if (service.transfer) service.transfer.awaiting = codes;
 }
 
 /** The transfer of `kind` if it waits for `code`; null (and a log line) for a reply out of turn. */
-function runFor(service: MyBluetoothService, kind: TransferKind, code: string): TransferRun | null {
+function runFor(service: MyBluetoothService, kind: TransferKind, code: CommandCode): TransferRun | null {
   const run = service.transfer;
   if (run && run.kind === kind && run.awaiting.includes(code)) return run;
   logLine('reply ', code, ' ignored: no ', kind, ' transfer waits for it');
@@ -246,9 +252,16 @@ const onPackageValidated: CommandHandler = (service, _rx, header: FrameHeader) =
  * A frame limit too small for one block, or an image with nothing but check bytes: the transfer
  * cannot start, and the adapter has been sent nothing.
  */
-function reportObstacle(service: MyBluetoothService, kind: TransferKind, obstacle: 'noData' | 'blockTooSmall', length: number): void {
+function reportObstacle(
+  service: MyBluetoothService,
+  kind: TransferKind,
+  obstacle: 'noData' | 'blockTooSmall',
+  length: number,
+): void {
   if (obstacle === 'blockTooSmall') {
-    logLine(`frame data limit ${service.frameDataLimit} leaves no room for a ${BLOCK_ALIGN}-byte block; ${kind} of ${length} bytes not sent`);
+    logLine(
+      `frame data limit ${service.frameDataLimit} leaves no room for a ${BLOCK_ALIGN}-byte block; ${kind} of ${length} bytes not sent`,
+    );
   } else {
     logLine(`${kind} image of ${length} bytes holds only its check bytes; nothing to write`);
   }
@@ -266,7 +279,10 @@ function sendNext(service: MyBluetoothService): void {
   const step = nextStep(run.length, service.transferOffset, service.frameDataLimit, r);
   if (!step.block) {
     const check = image.subarray(run.length - r, run.length);
-    const payload = run.kind === 'firmware' ? HardwareFramework.obdValidateFlash(check) : HardwareFramework.obdValidateSoft(check);
+    const payload =
+      run.kind === 'firmware'
+        ? HardwareFramework.obdValidateFlash(check)
+        : HardwareFramework.obdValidateSoft(check);
     service.transferImage = new Uint8Array(0);
     awaitReplies(service, run.kind === 'firmware' ? '0183' : '0123');
     service.sendPayload(payload);
@@ -296,11 +312,20 @@ function prepareFollowing(service: MyBluetoothService, run: TransferRun, image: 
  * The block frame for image bytes start..end. Escapes can, for unusual images, push a frame past
  * one write; the block is then cut by whole 16-byte steps until its frame fits.
  */
-function prepareBlock(service: MyBluetoothService, run: TransferRun, image: Uint8Array, start: number, end: number): PreparedBlock {
+function prepareBlock(
+  service: MyBluetoothService,
+  run: TransferRun,
+  image: Uint8Array,
+  start: number,
+  end: number,
+): PreparedBlock {
   let stop = end;
   for (;;) {
-    const frame = HardwareFramework.getTransmitFrame(HardwareFramework.obdWriteBlock(run.kind, run.firstBlock, image, start, stop));
-    const shorter = stop - start > BLOCK_ALIGN ? start + Math.floor((stop - start - 1) / BLOCK_ALIGN) * BLOCK_ALIGN : start;
+    const frame = HardwareFramework.getTransmitFrame(
+      HardwareFramework.obdWriteBlock(run.kind, run.firstBlock, image, start, stop),
+    );
+    const shorter =
+      stop - start > BLOCK_ALIGN ? start + Math.floor((stop - start - 1) / BLOCK_ALIGN) * BLOCK_ALIGN : start;
     if (frame.length <= service.maxWriteLength || shorter === start) {
       return { start, end: stop, first: run.firstBlock, frame, hex: hexList(frame) };
     }
@@ -308,7 +333,7 @@ function prepareBlock(service: MyBluetoothService, run: TransferRun, image: Uint
   }
 }
 
-export const transferHandlers: ReadonlyArray<[string, CommandHandler]> = [
+export const transferHandlers: ReadonlyArray<[CommandCode, CommandHandler]> = [
   ['0007', onSwitchPrompt],
   ['0008', onSwitchConfirm],
   ['0101', onToBoot],

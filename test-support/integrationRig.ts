@@ -1,19 +1,19 @@
 // Test rig: the app's adapter side (BlueTool, MyBluetoothService) wired to the virtual adapter over
 // its simulated link. Only tests and benches use it; serverRig.ts adds the reference server.
-import { VirtualAdapter, type VirtualAdapterOptions } from '../../virtual-adapter/VirtualAdapter';
-import { VirtualBleCentral, type VirtualLinkOptions } from '../../virtual-adapter/VirtualBleCentral';
-import { BlueTool } from '../common/BlueTool';
-import { connectingOverlay } from '../common/connectBluetooth';
-import type { AppEvent } from '../common/events';
-import { Global } from '../common/Global';
-import { MyLocalizations } from '../common/MyLocalizations';
-import { MyStream } from '../common/MyStream';
-import { Navigator, type ScreenComponent } from '../common/Navigator';
-import { Prefs } from '../common/Prefs';
-import type { CustomDialogRequest, UiSurface } from '../common/ui';
-import { MemoryBackend } from '../platform/keyValueStore';
-import type { PermissionService } from '../platform/bleCentral';
-import { MyBluetoothService } from './MyBluetoothService';
+import { VirtualAdapter, type VirtualAdapterOptions } from '../virtual-adapter/VirtualAdapter';
+import { VirtualBleCentral, type VirtualLinkOptions } from '../virtual-adapter/VirtualBleCentral';
+import { BlueTool } from '../src/common/BlueTool';
+import { connectingOverlay } from '../src/common/connectBluetooth';
+import type { AppEvent } from '../src/common/events';
+import { Global } from '../src/common/Global';
+import { MyLocalizations } from '../src/common/MyLocalizations';
+import { MyStream } from '../src/common/MyStream';
+import { Navigator } from '../src/common/Navigator';
+import { Prefs } from '../src/common/Prefs';
+import type { CustomDialogRequest, UiSurface } from '../src/common/ui';
+import { MemoryBackend } from '../src/platform/keyValueStore';
+import type { PermissionService } from '../src/platform/bleCentral';
+import { MyBluetoothService } from '../src/service/MyBluetoothService';
 
 /** A UI surface that records what the user would see; dialogs stay open until a test answers them. */
 export class RecordingSurface implements UiSurface {
@@ -42,7 +42,7 @@ export class RecordingSurface implements UiSurface {
   }
 }
 
-const Screen: ScreenComponent = () => null;
+const Screen = () => null;
 
 export interface RigOptions {
   adapter?: VirtualAdapterOptions;

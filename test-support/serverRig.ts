@@ -5,8 +5,8 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from '../../server/app';
-import { config } from '../config';
+import { buildServer, type ServerOptions } from '../server/app';
+import { config } from '../src/config';
 
 export interface ServerRig {
   app: FastifyInstance;
@@ -30,14 +30,19 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerRi
   const sent = await app.inject({ method: 'POST', url: '/no-token/verifyCode', payload: { mobile } });
   if (sent.json<{ code: number }>().code !== 10000) throw new Error(`no SMS code: ${sent.body}`);
   const code = app.testHooks!.lastSmsCode(mobile)!;
-  const login = await app.inject({ method: 'POST', url: '/no-token/loginBySms', payload: { mobile, smsCode: code } });
+  const login = await app.inject({
+    method: 'POST',
+    url: '/no-token/loginBySms',
+    payload: { mobile, smsCode: code },
+  });
   const token = login.json<{ data: { token: string } }>().data.token;
   return {
     app,
     url: address,
     dataDir,
     token,
-    putFirmware: (subVersion, bytes) => writeFile(join(dataDir, 'images', `zvNanoMinor${subVersion}.enc`), bytes),
+    putFirmware: (subVersion, bytes) =>
+      writeFile(join(dataDir, 'images', `zvNanoMinor${subVersion}.enc`), bytes),
     putPackage: async (name, bytes) => {
       await writeFile(join(dataDir, 'firmware', name), bytes);
       return `${address}/firmware/${name}`;

@@ -1,23 +1,54 @@
 // Robustness harness shared by the fuzz test and the fuzz bench: random and mutated frames fed to
 // the dispatcher in each of its states. A frame the codec rejects must change nothing at all.
 import fc from 'fast-check';
-import { config } from '../config';
-import { Global } from '../common/Global';
-import { HardwareFramework } from '../common/HardwareFramework';
-import { MyLocalizations } from '../common/MyLocalizations';
-import { MyStream } from '../common/MyStream';
-import { Navigator } from '../common/Navigator';
-import { headlessSurface, type UiSurface } from '../common/ui';
-import { _BluetoothHandleState } from './handleState';
-import { MyBluetoothService } from './MyBluetoothService';
-import type { TransferRun } from './transfer';
+import { config } from '../src/config';
+import { Global } from '../src/common/Global';
+import { HardwareFramework } from '../src/common/HardwareFramework';
+import { MyLocalizations } from '../src/common/MyLocalizations';
+import { MyStream } from '../src/common/MyStream';
+import { Navigator } from '../src/common/Navigator';
+import { headlessSurface, type UiSurface } from '../src/common/ui';
+import { _BluetoothHandleState } from '../src/service/handleState';
+import { MyBluetoothService } from '../src/service/MyBluetoothService';
+import type { CommandCode } from '../src/service/commandCodes';
+import type { TransferRun } from '../src/service/transfer';
 
 /** Every command code the dispatcher acts on, and a few it does not. */
 export const FUZZ_CODES = [
-  '0001', '0004', '0005', '0006', '0007', '0008', '0101', '0102', '0103', '0104',
-  '0121', '0122', '0123', '0124', '0125', '0126', '0181', '0182', '0183', '0184',
-  '0201', '0202', '0203', '0204', '0205', '0206', '0207', '0208', '0209', '0220', '0221',
-  '0000', '0210', 'FFFF',
+  '0001',
+  '0004',
+  '0005',
+  '0006',
+  '0007',
+  '0008',
+  '0101',
+  '0102',
+  '0103',
+  '0104',
+  '0121',
+  '0122',
+  '0123',
+  '0124',
+  '0125',
+  '0126',
+  '0181',
+  '0182',
+  '0183',
+  '0184',
+  '0201',
+  '0202',
+  '0203',
+  '0204',
+  '0205',
+  '0206',
+  '0207',
+  '0208',
+  '0209',
+  '0220',
+  '0221',
+  '0000',
+  '0210',
+  'FFFF',
 ] as const;
 
 export const FUZZ_STATES = [
@@ -55,7 +86,11 @@ const wellFormed = fc
     status: fc.oneof({ weight: 3, arbitrary: fc.constant(0) }, { weight: 1, arbitrary: u32Arb }),
     param1: u32Arb,
     param2: u32Arb,
-    data: fc.oneof(fc.uint8Array({ maxLength: 48 }), fc.uint8Array({ minLength: 12, maxLength: 12 }), fc.uint8Array({ maxLength: 300 })),
+    data: fc.oneof(
+      fc.uint8Array({ maxLength: 48 }),
+      fc.uint8Array({ minLength: 12, maxLength: 12 }),
+      fc.uint8Array({ maxLength: 300 }),
+    ),
   })
   .map(({ code, kind, status, param1, param2, data }) => {
     const [low, high] = codeBytes(code);
@@ -65,7 +100,13 @@ const wellFormed = fc
 
 /** A well-formed frame damaged the way a link damages frames. */
 const mutated = fc
-  .tuple(wellFormed, fc.nat(), fc.integer({ min: 0, max: 7 }), fc.constantFrom('flip', 'drop', 'insert', 'truncate', 'concat'), fc.integer({ min: 0, max: 255 }))
+  .tuple(
+    wellFormed,
+    fc.nat(),
+    fc.integer({ min: 0, max: 7 }),
+    fc.constantFrom('flip', 'drop', 'insert', 'truncate', 'concat'),
+    fc.integer({ min: 0, max: 255 }),
+  )
   .map(([frame, at, bit, how, value]) => {
     const bytes = Array.from(frame);
     const i = at % bytes.length;
@@ -91,7 +132,12 @@ const mutated = fc
 
 export const frameArb: fc.Arbitrary<Uint8Array> = fc.oneof(
   { weight: 2, arbitrary: fc.uint8Array({ maxLength: 80 }) },
-  { weight: 1, arbitrary: fc.uint8Array({ minLength: 16, maxLength: 16 }).map((p) => HardwareFramework.getTransmitFrame(p)) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .uint8Array({ minLength: 16, maxLength: 16 })
+      .map((p) => HardwareFramework.getTransmitFrame(p)),
+  },
   { weight: 3, arbitrary: wellFormed },
   { weight: 4, arbitrary: mutated },
 );
@@ -138,7 +184,11 @@ export function createFuzzHarness(): FuzzHarness {
   Global.ui = surface;
   const navigator = new Navigator(() => () => null);
   navigator.start('/mainPage');
-  Global.currentContext = { navigator, localizations: new MyLocalizations({ languageCode: 'en', countryCode: '' }), text: (k) => k };
+  Global.currentContext = {
+    navigator,
+    localizations: new MyLocalizations({ languageCode: 'en', countryCode: '' }),
+    text: (k) => k,
+  };
 
   function enter(state: FuzzState): void {
     Global.bt18Connected = true;
@@ -150,9 +200,14 @@ export function createFuzzHarness(): FuzzHarness {
     service.transferOffset = 0;
     service.handleState = _BluetoothHandleState.None;
     service.transfer = null;
-    const [kind, code] = state.split(':') as ['firmware' | 'package' | undefined, string | undefined];
+    const [kind, code] = state.split(':') as ['firmware' | 'package' | undefined, CommandCode | undefined];
     if ((kind === 'firmware' || kind === 'package') && code) {
-      const run: TransferRun = { kind, awaiting: code === '0101' ? ['0101', '0008'] : [code], length: IMAGE.length, firstBlock: false };
+      const run: TransferRun = {
+        kind,
+        awaiting: code === '0101' ? ['0101', '0008'] : [code],
+        length: IMAGE.length,
+        firstBlock: false,
+      };
       service.transfer = run;
       service.transferOffset = code === '0182' || code === '0122' ? 1024 : 0;
       if (kind === 'firmware' && code !== '0184') service.handleState = _BluetoothHandleState.FirmwareUpdate;
