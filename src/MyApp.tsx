@@ -5,7 +5,7 @@ import enUS from 'antd-mobile/es/locales/en-US';
 import { Navigator, RouteObserver } from './common/Navigator';
 import { NavigatorView } from './common/NavigatorView';
 import { Global } from './common/Global';
-import { HOME_ROUTE, resolveRoute } from './common/routes';
+import { HOME_ROUTE, isRoute, resolveRoute } from './common/routes';
 import { MyLocalizations, MyLocalizationsDelegate, appTitle, resolveLocale, type AppLocale } from './common/MyLocalizations';
 import { ErrorBoundary } from './common/ErrorBoundary';
 import { onBackKey } from './platform/appLifecycle';
@@ -16,7 +16,7 @@ export const routeObserver = new RouteObserver();
 
 /** The root navigator, created on first use. */
 export function rootNavigator(): Navigator {
-  return (Global.navigatorKey ??= new Navigator(resolveRoute, routeObserver));
+  return (Global.navigatorKey ??= new Navigator(resolveRoute, routeObserver, isRoute));
 }
 
 function preferredLanguages(): readonly string[] {

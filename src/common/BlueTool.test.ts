@@ -202,7 +202,7 @@ describe('the connect entry and its overlay', () => {
   it('location refused: toast "please_allow_permission", back to the first screen, and so on every later call', async () => {
     const answers = new Answers('denied');
     const r = await setUp({ permissions: answers });
-    void r.navigator.push('/msgBefore');
+    void r.navigator.push('/msgBefore', {});
     await Global.connectBluetooth();
     expect(Global.locationDenied).toBe(true);
     expect(r.ui.toasts).toEqual(['please_allow_permission']);

@@ -21,6 +21,7 @@ import { FrameJoiner, type Chunk } from './FrameJoiner';
 import { Global } from './Global';
 import { logLine } from './log';
 import { MyStream } from './MyStream';
+import { Routes } from './routeMap';
 
 export const SCAN_TIMEOUT_MS = 30_000;
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -45,7 +46,7 @@ export const DEFAULT_TIMING: Readonly<LinkTiming> = Object.freeze({
   rescanMs: RESCAN_DELAY_MS,
 });
 
-const UPGRADE_ROUTE = '/firmwareUpdatePage';
+const UPGRADE_ROUTE = Routes.firmwareUpdatePage;
 
 /** The characteristic frames are written to and notifications come from. */
 export interface WriteCharacteristic {

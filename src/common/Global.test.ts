@@ -134,3 +134,18 @@ describe('translations', () => {
     ]);
   });
 });
+
+describe('Global.reset', () => {
+  it('restores every field, so a field added later and left out of reset fails here', () => {
+    Global.reset();
+    const fields = Object.getOwnPropertyNames(Global).filter((name) => {
+      const d = Object.getOwnPropertyDescriptor(Global, name);
+      return d !== undefined && 'value' in d && typeof d.value !== 'function' && name !== 'prototype' && name !== 'length' && name !== 'name';
+    });
+    const initial = Object.fromEntries(fields.map((f) => [f, Reflect.get(Global, f)]));
+    for (const f of fields) Reflect.set(Global, f, Symbol(f));
+    Global.reset();
+    expect(Object.fromEntries(fields.map((f) => [f, Reflect.get(Global, f)]))).toEqual(initial);
+    expect(fields.length).toBeGreaterThan(20);
+  });
+});

@@ -22,6 +22,8 @@ export interface AppContext {
   text(key: string): string;
 }
 
+const defaultPackageInfo: PackageInfo = { appName: 'zvNano', version: '0.0.0', buildNumber: '' };
+
 export interface InitOptions {
   plain?: KeyValueBackend;
   secure?: KeyValueBackend;
@@ -29,33 +31,81 @@ export interface InitOptions {
 
 /** App-wide state. Fields are read and written directly; changes others react to go on the bus. */
 export class Global {
+  /** The root navigator, created on first use by the app root. */
   static navigatorKey: Navigator | undefined;
+  /** Prefix of server thumbnails; a stored file name and a size suffix are appended. Fixed. */
   static get thumbnail(): string {
     return `${config.serverBaseUrl}/upload/thumbnail?fn=`;
   }
+  /** The persistent store, opened by `init`. */
   static prefs: Prefs | undefined;
-  static packageInfo: PackageInfo = { appName: 'zvNano', version: '0.0.0', buildNumber: '' };
+  /** The app's own version information, read by `init`. */
+  static packageInfo: PackageInfo = { ...defaultPackageInfo };
+  /** The operating system's version text, read by `init`. */
   static systemInfo = '';
+  /** The home screen's context, set by the home screen each time it renders. */
   static currentContext: AppContext | undefined;
+  /** Language of the active locale ("zh" or another code), set by the locale resolution. */
   static languageCode: string | undefined;
+  /** The link is connected and configured, frames can be written; written by the link layer. */
   static bt18Connected = false;
+  /** Adapter identity as "AA:BB:…", written by the identity reply handler. */
   static deviceId: string | undefined;
+  /** Discard the next complete incoming frame; set by transfers and screens, cleared by any send. */
   static dropNextFrame = false;
+  /** Which image the adapter runs, from its mode reply. */
   static deviceMode: 'app' | 'boot' | undefined;
+  /** Adapter firmware sub-version from identity and version replies; below 1 means not yet known. */
   static upgradeFileVersion = 0;
+  /** Adapter firmware version text, from the version reply. */
   static deviceVer: string | undefined;
+  /** Adapter serial number, from the version reply or after a write on the factory test page. */
   static devicePsn: number | undefined;
+  /** Route that asked for automatic reconnection; set by the firmware upgrade screen. */
   static currentPage: string | undefined;
+  /** The user refused the location permission on the last request; written by the link layer. */
   static locationDenied = false;
+  /** Text typed or option chosen in the last custom dialog; written by the dialogs. */
   static dialogValue = '';
+  /** A firmware transfer is under way, until the protocol state is reset. */
   static isUpgrade = false;
+  /** Chinese name of the brand picked last; written by the brand screen. */
   static brandName: string | undefined;
+  /** Server id of the brand picked last; selects the package and the message-text table. */
   static brandId: number | undefined;
+  /** The server reported newer adapter firmware at connection; package installs are refused. */
   static forceFirmwareUpgrade = false;
+  /** Diagnosis menu levels entered, "/" + name each; written by the menu screen. */
   static menuPath = '';
 
   /** The toolkit behind dialogs and toasts; the app installs the real one at start. */
   static ui: UiSurface = headlessSurface;
+
+  /** Every field back to its start value (tests start each case from here). */
+  static reset(): void {
+    Global.navigatorKey = undefined;
+    Global.prefs = undefined;
+    Global.packageInfo = { ...defaultPackageInfo };
+    Global.systemInfo = '';
+    Global.currentContext = undefined;
+    Global.languageCode = undefined;
+    Global.bt18Connected = false;
+    Global.deviceId = undefined;
+    Global.dropNextFrame = false;
+    Global.deviceMode = undefined;
+    Global.upgradeFileVersion = 0;
+    Global.deviceVer = undefined;
+    Global.devicePsn = undefined;
+    Global.currentPage = undefined;
+    Global.locationDenied = false;
+    Global.dialogValue = '';
+    Global.isUpgrade = false;
+    Global.brandName = undefined;
+    Global.brandId = undefined;
+    Global.forceFirmwareUpgrade = false;
+    Global.menuPath = '';
+    Global.ui = headlessSurface;
+  }
 
   /** Opens the store into `prefs`, then reads the package information. */
   static async init(options: InitOptions = {}): Promise<void> {

@@ -20,7 +20,7 @@ import { CONNECT_TIMEOUT_MS, HttpUtils } from './HttpUtils';
 import { HttpTool } from './HttpTool';
 import { MyLocalizations } from './MyLocalizations';
 import { MyStream } from './MyStream';
-import { Navigator, type ScreenComponent } from './Navigator';
+import { Navigator } from './Navigator';
 import type { CustomDialogResult, ResultDialogOptions, UiSurface } from './ui';
 
 /** Stands in for the UI toolkit: records toasts, and keeps result dialogs open until closed. */
@@ -47,8 +47,7 @@ class RecordingUi implements UiSurface {
   }
 }
 
-const Screen: ScreenComponent = () => null;
-const routes: Record<string, ScreenComponent> = { '/': Screen, '/login': Screen, '/report': Screen };
+const Screen = () => null;
 
 let app: FastifyInstance;
 let base: string;
@@ -135,8 +134,8 @@ afterAll(async () => {
 beforeEach(() => {
   ui = new RecordingUi();
   Global.ui = ui;
-  navigator = new Navigator((name) => routes[name]);
-  navigator.start('/');
+  navigator = new Navigator(() => Screen);
+  navigator.start('/mainPage');
   Global.currentContext = {
     navigator,
     localizations: new MyLocalizations({ languageCode: 'zh', countryCode: 'CN' }),
@@ -344,11 +343,11 @@ describe('expired log-in (code 50014)', () => {
     });
     expect(Global.prefs!.keys()).toEqual(['agree_policy']);
     expect(http().loginRedirectPending).toBe(true);
-    expect(navigator.currentRoute).toBe('/');
+    expect(navigator.currentRoute).toBe('/mainPage');
 
     ui.dialogs[0]!.close();
     await settle();
-    expect(navigator.entries.map((e) => e.name)).toEqual(['/', '/login']);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/mainPage', '/login']);
 
     // Still pending until a log-in succeeds: a later 50014 passes straight through.
     navigator.pop();
@@ -356,7 +355,7 @@ describe('expired log-in (code 50014)', () => {
     expect((await BaseApi.baseRequest('/no-token', 'news', {}, 'get')).code).toBe(50014);
     await settle();
     expect(ui.dialogs).toHaveLength(1);
-    expect(navigator.entries.map((e) => e.name)).toEqual(['/']);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/mainPage']);
   });
 
   it('does nothing while the log-in screen is in front', async () => {
@@ -369,7 +368,7 @@ describe('expired log-in (code 50014)', () => {
     expect(ui.dialogs).toEqual([]);
     expect(Global.prefs!.get('token')).toBe('stale');
     expect(http().loginRedirectPending).toBe(false);
-    expect(navigator.entries.map((e) => e.name)).toEqual(['/', '/login']);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/mainPage', '/login']);
   });
 
   it('reacts to the real server refusing a stale token', async () => {

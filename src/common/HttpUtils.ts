@@ -11,6 +11,7 @@ import { capacitorFileWriter, type FileWriter, type LocalFile } from '../platfor
 import { Global } from './Global';
 import { logLine } from './log';
 import { MyStream } from './MyStream';
+import { LOGIN_ROUTE } from './routeMap';
 
 export type RequestData = Readonly<Record<string, unknown>>;
 
@@ -251,12 +252,12 @@ export class HttpUtils {
 
   private handleExpiredLogin(): void {
     const navigator = Global.currentContext?.navigator;
-    if (navigator?.currentRoute === '/login') return;
+    if (navigator?.currentRoute === LOGIN_ROUTE) return;
     if (this.loginRedirectPending) return;
     this.loginRedirectPending = true;
     Global.clearData();
     void Global.showResultDialog(null, Global.text('account_remote_login'), { icon: 'n' }).then(() => {
-      void Global.currentContext?.navigator.push('/login');
+      void Global.currentContext?.navigator.push(LOGIN_ROUTE);
     });
   }
 

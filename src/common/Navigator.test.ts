@@ -1,16 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Navigator, type ScreenComponent } from './Navigator';
+import { Navigator, type ScreenComponentOf } from './Navigator';
 import { Global } from './Global';
 import { MemoryBackend } from '../platform/keyValueStore';
 import { resolveRoute, routeTable, isRoute } from './routes';
 
-const Home: ScreenComponent = () => null;
-const A: ScreenComponent = () => null;
-const B: ScreenComponent = () => null;
-const screens: Record<string, ScreenComponent> = { '/home': Home, '/a': A, '/b': B };
+type TestRoutes = {
+  '/home': { args: undefined; result: undefined };
+  '/a': { args: { list: number[] } | undefined; result: string };
+  '/b': { args: undefined; result: undefined };
+};
+const Blank = () => null;
+const screens: { [K in keyof TestRoutes]: ScreenComponentOf<TestRoutes, K> } = { '/home': Blank, '/a': Blank, '/b': Blank };
+const routeNames = new Set<string>(Object.keys(screens));
+const isTestRoute = (name: string): name is keyof TestRoutes => routeNames.has(name);
 
 function nav() {
-  const n = new Navigator((name) => screens[name]);
+  const n = new Navigator<TestRoutes>(
+    (name) => (isTestRoute(name) ? screens[name] : undefined),
+    undefined,
+    isTestRoute,
+  );
   n.start('/home');
   return n;
 }
@@ -19,10 +28,11 @@ describe('navigator', () => {
   it('push resolves with the result the screen pops with, and arguments pass by reference', async () => {
     const n = nav();
     const args = { list: [1] };
-    const result = n.push<string>('/a', args);
+    const result = n.push('/a', args);
     expect(n.top?.args).toBe(args);
-    expect(n.currentRoute).toBe('/a');
-    n.pop('picked');
+    const top = n.top!;
+    if (top.name !== '/a') throw new Error('not in front');
+    n.popEntry(top, 'picked');
     await expect(result).resolves.toBe('picked');
     expect(n.currentRoute).toBe('/home');
   });
@@ -59,17 +69,49 @@ describe('navigator', () => {
     expect(asked).toBe(1);
     const a = n.push('/a');
     void n.push('/b');
-    n.popEntry(n.entries[1]!, 'from below');
+    const below = n.entries[1]!;
+    if (below.name !== '/a') throw new Error('not below');
+    n.popEntry(below, 'from below');
     await expect(a).resolves.toBe('from below');
     expect(n.entries.map((e) => e.name)).toEqual(['/home', '/b']);
     expect(n.back()).toBe(true);
     expect(n.currentRoute).toBe('/home');
   });
 
-  it('an unknown route opens nothing and resolves with no result', async () => {
+  it('a route named by data opens only when it is a known name with a map or no argument', async () => {
     const n = nav();
-    await expect(n.push('/nowhere')).resolves.toBeUndefined();
+    const refused: [unknown, unknown][] = [
+      ['/nowhere', undefined],
+      [null, undefined],
+      ['constructor', undefined],
+      ['/a', 'text'],
+      ['/a', [1]],
+      ['/a', null],
+    ];
+    for (const [name, args] of refused) await expect(n.pushFromData(name, args)).resolves.toBe(false);
     expect(n.entries).toHaveLength(1);
+    await expect(n.pushFromData('/a', { list: [2] })).resolves.toBe(true);
+    expect(n.top).toMatchObject({ name: '/a', args: { list: [2] } });
+  });
+
+  it('pushReplacement closes the screen in front with no result and opens the new one in its place', async () => {
+    const n = nav();
+    const a = n.push('/a');
+    const b = n.pushReplacement('/b');
+    await expect(a).resolves.toBeUndefined();
+    expect(n.entries.map((e) => e.name)).toEqual(['/home', '/b']);
+    n.pop();
+    await expect(b).resolves.toBeUndefined();
+  });
+
+  it('a screen closed twice completes its caller once', async () => {
+    const n = nav();
+    const a = n.push('/a');
+    const entry = n.top!;
+    if (entry.name !== '/a') throw new Error('not in front');
+    n.popEntry(entry, 'first');
+    n.popEntry(entry, 'second');
+    await expect(a).resolves.toBe('first');
   });
 });
 
@@ -79,15 +121,15 @@ describe('route table', () => {
   });
 
   it('opens the log-in screen for a token route while no token is stored, tested each time it opens', () => {
-    const login = routeTable['/login']!.screen;
-    expect(resolveRoute('/report')).toBe(login);
+    const gated = (screen: unknown) => typeof screen === 'function' && screen.name === 'LoginGate';
+    expect(gated(resolveRoute('/report'))).toBe(true);
     Global.prefs!.set('token', '');
     // Any stored token, even an empty one, passes.
-    expect(resolveRoute('/report')).toBe(routeTable['/report']!.screen);
-    expect(resolveRoute('/userInfoPage')).toBe(routeTable['/userInfoPage']!.screen);
+    expect(resolveRoute('/report')).toBe(routeTable['/report'].screen);
+    expect(resolveRoute('/userInfoPage')).toBe(routeTable['/userInfoPage'].screen);
     Global.clearData();
-    expect(resolveRoute('/userInfoPage')).toBe(login);
-    expect(resolveRoute('/brand')).toBe(routeTable['/brand']!.screen);
+    expect(gated(resolveRoute('/userInfoPage'))).toBe(true);
+    expect(resolveRoute('/brand')).toBe(routeTable['/brand'].screen);
   });
 
   it('knows only its own routes', () => {

@@ -1,21 +1,42 @@
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
 import { logLine } from './log';
+import type { ArgsParam, RouteMap } from './routeMap';
+
+/** A map from route name to its argument and result types. */
+export type RouteShape = { [name: string]: { args: unknown; result: unknown } };
+type NameOf<M extends RouteShape> = keyof M & string;
 
 /** What every screen receives. `args` is the caller's argument, passed by reference. */
-export interface ScreenProps<A = unknown> {
-  args: A;
-  entry: RouteEntry;
+export interface ScreenPropsOf<M extends RouteShape, K extends NameOf<M>> {
+  args: M[K]['args'];
+  entry: RouteEntry<M, K>;
+  /** Closes this screen; the caller's `push` completes with `result`. */
+  close: (result?: M[K]['result']) => void;
 }
 
-export type ScreenComponent = ComponentType<ScreenProps<any>>;
+export type ScreenProps<K extends NameOf<RouteMap>> = ScreenPropsOf<RouteMap, K>;
 
-export interface RouteEntry {
+export type ScreenComponentOf<M extends RouteShape, K extends NameOf<M>> =
+  | ComponentType<ScreenPropsOf<M, K>>
+  | LazyExoticComponent<ComponentType<ScreenPropsOf<M, K>>>;
+
+export type ScreenComponent<K extends NameOf<RouteMap>> = ScreenComponentOf<RouteMap, K>;
+
+export interface RouteEntry<M extends RouteShape = RouteMap, K extends NameOf<M> = NameOf<M>> {
   readonly id: number;
   /** The route name it was opened under (a gated route keeps its name while showing the log-in). */
-  readonly name: string;
-  readonly args: unknown;
-  readonly screen: ScreenComponent;
+  readonly name: K;
+  readonly args: M[K]['args'];
+  /** The screen's element, with its props bound. */
+  render(): ReactElement;
+  /** @internal completes the caller's push. */
+  settle(result?: M[K]['result']): void;
 }
+
+/** Any entry of a map, narrowed by its name. */
+export type AnyRouteEntry<M extends RouteShape = RouteMap> = { [K in NameOf<M>]: RouteEntry<M, K> }[NameOf<M>];
+
+export type { ArgsParam } from './routeMap';
 
 export interface RouteAware {
   /** Another screen was opened on top of this one. */
@@ -28,7 +49,7 @@ export interface RouteAware {
 export class RouteObserver {
   private subscribers = new Map<number, Set<RouteAware>>();
 
-  subscribe(entry: RouteEntry, aware: RouteAware): () => void {
+  subscribe(entry: { readonly id: number }, aware: RouteAware): () => void {
     let set = this.subscribers.get(entry.id);
     if (!set) this.subscribers.set(entry.id, (set = new Set()));
     set.add(aware);
@@ -36,7 +57,7 @@ export class RouteObserver {
   }
 
   /** @internal */
-  notify(entry: RouteEntry | undefined, what: keyof RouteAware): void {
+  notify(entry: { readonly id: number } | undefined, what: keyof RouteAware): void {
     if (!entry) return;
     for (const aware of [...(this.subscribers.get(entry.id) ?? [])]) {
       try {
@@ -48,118 +69,148 @@ export class RouteObserver {
   }
 
   /** @internal */
-  forget(entry: RouteEntry): void {
+  forget(entry: { readonly id: number }): void {
     this.subscribers.delete(entry.id);
   }
 }
 
 /** Resolves a route name to the screen to build, at the moment it is opened. */
-export type RouteResolver = (name: string) => ScreenComponent | undefined;
+export type RouteResolver<M extends RouteShape = RouteMap> = <K extends NameOf<M>>(
+  name: K,
+) => ScreenComponentOf<M, K> | undefined;
 
 /** Returns true when it handled the back request; false lets the navigator pop the screen. */
 export type BackHandler = () => boolean;
 
-interface StackItem {
-  entry: RouteEntry;
-  resolve: (result: unknown) => void;
+interface StackItem<M extends RouteShape> {
+  entry: AnyRouteEntry<M>;
   back?: BackHandler;
 }
 
 /**
  * A stack of screens that stay mounted while covered. `push` resolves with the result the screen
- * pops with; the first screen is never popped.
+ * closes with; the first screen is never popped.
  */
-export class Navigator {
-  private stack: StackItem[] = [];
+export class Navigator<M extends RouteShape = RouteMap> {
+  private stack: StackItem<M>[] = [];
   private nextId = 1;
   private listeners = new Set<() => void>();
   private history: BrowserHistoryLink | undefined;
-  private snapshot: readonly RouteEntry[] | undefined;
+  private snapshot: readonly AnyRouteEntry<M>[] | undefined;
 
+  /** `isRouteName` lets names that come from data (banners) be opened; without it they never are. */
   constructor(
-    private readonly resolveRoute: RouteResolver,
+    private readonly resolveRoute: RouteResolver<M>,
     readonly observer: RouteObserver = new RouteObserver(),
+    private readonly isRouteName?: (name: string) => name is NameOf<M>,
   ) {}
 
   /** Puts the home screen at the bottom. */
-  start(name: string, args?: unknown): void {
+  start<K extends NameOf<M>>(name: K, ...rest: ArgsParam<M[K]['args']>): void {
     if (this.stack.length > 0) return;
     const screen = this.resolveRoute(name);
     if (!screen) throw new Error(`unknown initial route ${name}`);
-    this.stack.push({ entry: this.makeEntry(name, args, screen), resolve: () => undefined });
+    this.stack.push({ entry: this.makeEntry(name, rest[0], screen, () => undefined) });
     this.changed();
   }
 
   /** The stack, bottom first; the same array until the stack changes. */
-  get entries(): readonly RouteEntry[] {
+  get entries(): readonly AnyRouteEntry<M>[] {
     return (this.snapshot ??= Object.freeze(this.stack.map((s) => s.entry)));
   }
 
-  get top(): RouteEntry | undefined {
+  get top(): AnyRouteEntry<M> | undefined {
     return this.stack[this.stack.length - 1]?.entry;
   }
 
   /** The route name of the screen in front. */
-  get currentRoute(): string | undefined {
+  get currentRoute(): NameOf<M> | undefined {
     return this.top?.name;
   }
 
-  isOpen(name: string): boolean {
+  isOpen(name: NameOf<M>): boolean {
     return this.stack.some((s) => s.entry.name === name);
   }
 
-  push<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+  /** Opens a screen on top; completes with its result, or undefined when it is closed without one. */
+  push<K extends NameOf<M>>(name: K, ...rest: ArgsParam<M[K]['args']>): Promise<M[K]['result'] | undefined> {
     const screen = this.resolveRoute(name);
     if (!screen) {
       logLine('no such route: ', name);
       return Promise.resolve(undefined);
     }
-    return new Promise<R | undefined>((resolve) => {
+    return new Promise<M[K]['result'] | undefined>((resolve) => {
       const below = this.top;
-      const item: StackItem = { entry: this.makeEntry(name, args, screen), resolve: resolve as (r: unknown) => void };
-      this.stack.push(item);
+      this.stack.push({ entry: this.makeEntry(name, rest[0], screen, resolve) });
       this.changed();
       this.history?.pushed();
       this.observer.notify(below, 'didPushNext');
     });
   }
 
-  /** Closes the screen in front with `result`. */
-  pop(result?: unknown): boolean {
+  /** Closes the screen in front (with no result) and opens `name` in its place. */
+  pushReplacement<K extends NameOf<M>>(name: K, ...rest: ArgsParam<M[K]['args']>): Promise<M[K]['result'] | undefined> {
+    if (this.stack.length > 1 && this.resolveRoute(name)) {
+      this.removeTop(false);
+      this.history?.popped(1);
+    }
+    return this.push(name, ...rest);
+  }
+
+  /**
+   * Opens a route named by data from outside (a banner). Only names of the route table open, and the
+   * argument must be a map or nothing; anything else does nothing and completes with false.
+   */
+  pushFromData(name: unknown, args: unknown): Promise<boolean> {
+    const isMap = args === undefined || (typeof args === 'object' && args !== null && !Array.isArray(args));
+    if (typeof name !== 'string' || !this.isRouteName?.(name) || !isMap) {
+      logLine('route from data refused: ', String(name));
+      return Promise.resolve(false);
+    }
+    const screen = this.resolveRoute(name);
+    if (!screen) return Promise.resolve(false);
+    const below = this.top;
+    this.stack.push({ entry: this.makeEntry(name, args, screen, () => undefined) });
+    this.changed();
+    this.history?.pushed();
+    this.observer.notify(below, 'didPushNext');
+    return Promise.resolve(true);
+  }
+
+  /** Closes the screen in front with no result. */
+  pop(): boolean {
     if (this.stack.length <= 1) return false;
-    this.removeTop(result);
+    this.removeTop();
     this.history?.popped(1);
     return true;
   }
 
-  /** Closes a given screen (the one a component belongs to), wherever it is. */
-  popEntry(entry: RouteEntry, result?: unknown): void {
-    if (this.top?.id === entry.id) {
-      this.pop(result);
-      return;
-    }
+  /** Closes a given screen (the one a component belongs to), wherever it is, with `result`. */
+  popEntry<K extends NameOf<M>>(entry: RouteEntry<M, K>, result?: M[K]['result']): void {
     const index = this.stack.findIndex((s) => s.entry.id === entry.id);
     if (index <= 0) return;
-    const [item] = this.stack.splice(index, 1);
+    const isTop = index === this.stack.length - 1;
+    this.stack.splice(index, 1);
     this.snapshot = undefined;
-    this.observer.forget(item!.entry);
-    item!.resolve(result);
+    this.observer.forget(entry);
+    entry.settle(result);
     this.history?.popped(1);
     this.changed();
+    if (isTop) this.observer.notify(this.top, 'didPopNext');
   }
 
   /** Back to the first screen. */
   popToFirst(): void {
     const count = this.stack.length - 1;
     if (count <= 0) return;
-    while (this.stack.length > 1) this.removeTop(undefined, false);
+    while (this.stack.length > 1) this.removeTop(false);
     this.history?.popped(count);
     this.changed();
     this.observer.notify(this.top, 'didPopNext');
   }
 
   /** Lets a screen take the back key (the home screen's quit question). */
-  setBackHandler(entry: RouteEntry, handler: BackHandler | undefined): void {
+  setBackHandler(entry: { readonly id: number }, handler: BackHandler | undefined): void {
     const item = this.stack.find((s) => s.entry.id === entry.id);
     if (item) item.back = handler;
   }
@@ -186,26 +237,51 @@ export class Navigator {
     };
   }
 
-  private removeTop(result: unknown, notify = true): void {
+  private removeTop(notify = true): void {
     const item = this.stack.pop();
     if (!item) return;
     this.snapshot = undefined;
     this.observer.forget(item.entry);
-    item.resolve(result);
+    item.entry.settle(undefined);
     if (notify) {
       this.changed();
       this.observer.notify(this.top, 'didPopNext');
     }
   }
 
-  private makeEntry(name: string, args: unknown, screen: ScreenComponent): RouteEntry {
-    return Object.freeze({ id: this.nextId++, name, args, screen });
+  private makeEntry<K extends NameOf<M>>(
+    name: K,
+    args: M[K]['args'],
+    screen: ScreenComponentOf<M, K>,
+    settle: (result: M[K]['result'] | undefined) => void,
+  ): RouteEntry<M, K> {
+    const id = this.nextId++;
+    let settled = false;
+    const entry: RouteEntry<M, K> = Object.freeze({
+      id,
+      name,
+      args,
+      render: () => createElement(screen, { args, entry, close }),
+      settle: (result?: M[K]['result']) => {
+        if (settled) return;
+        settled = true;
+        settle(result);
+      },
+    });
+    const close = (result?: M[K]['result']) => this.popEntry(entry, result);
+    return entry;
   }
 
   private changed(): void {
     this.snapshot = undefined;
     for (const l of [...this.listeners]) l();
   }
+}
+
+/** The navigator seen without its route map (history, views). */
+interface StackView {
+  readonly entries: readonly unknown[];
+  back(): boolean;
 }
 
 /**
@@ -221,7 +297,7 @@ class BrowserHistoryLink {
 
   constructor(
     private readonly win: Window,
-    private readonly nav: Navigator,
+    private readonly nav: StackView,
   ) {
     win.history.pushState({ zvDepth: 0 }, '');
     win.addEventListener('popstate', this.onPop);

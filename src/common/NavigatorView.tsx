@@ -1,21 +1,24 @@
 import { createContext, Suspense, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { SpinLoading } from 'antd-mobile';
-import type { Navigator, RouteAware, RouteEntry } from './Navigator';
+import type { AnyRouteEntry, Navigator, RouteAware } from './Navigator';
 import { ErrorBoundary } from './ErrorBoundary';
 import { tr } from './MyLocalizations';
 
 interface ScreenContextValue {
   navigator: Navigator;
-  entry: RouteEntry;
+  entry: AnyRouteEntry;
 }
 
 const ScreenContext = createContext<ScreenContextValue | undefined>(undefined);
 
-/** The navigator and route entry of the screen a component belongs to. */
-export function useScreen(): ScreenContextValue & { close: (result?: unknown) => void } {
+/**
+ * The navigator and route entry of the screen a component belongs to. `close` closes that screen
+ * without a result; a screen that returns one uses the `close` of its props.
+ */
+export function useScreen(): ScreenContextValue & { close: () => void } {
   const value = useContext(ScreenContext);
   if (!value) throw new Error('useScreen outside a screen');
-  return { ...value, close: (result?: unknown) => value.navigator.popEntry(value.entry, result) };
+  return { ...value, close: () => value.navigator.popEntry(value.entry) };
 }
 
 /** Covered / uncovered notifications for the current screen. */
@@ -46,9 +49,10 @@ function ScreenFailed({ reset }: { reset: () => void }) {
   );
 }
 
-function Screen({ navigator, entry, visible }: { navigator: Navigator; entry: RouteEntry; visible: boolean }) {
+function Screen({ navigator, entry, visible }: { navigator: Navigator; entry: AnyRouteEntry; visible: boolean }) {
   const value = useMemo(() => ({ navigator, entry }), [navigator, entry]);
-  const Body = entry.screen;
+  // One element per entry: a covered screen is not rendered again when the stack changes.
+  const body = useMemo(() => entry.render(), [entry]);
   return (
     <ScreenContext.Provider value={value}>
       <div
@@ -59,7 +63,7 @@ function Screen({ navigator, entry, visible }: { navigator: Navigator; entry: Ro
       >
         <ErrorBoundary fallback={(reset) => <ScreenFailed reset={reset} />}>
           <Suspense fallback={<div className="screen-loading"><SpinLoading /></div>}>
-            <Body args={entry.args} entry={entry} />
+            {body}
           </Suspense>
         </ErrorBoundary>
       </div>

@@ -1,20 +1,24 @@
-
-import type { RouteResolver, ScreenComponent } from './Navigator';
+import { createElement, lazy } from 'react';
+import type { RouteResolver, ScreenComponent, ScreenProps } from './Navigator';
 import { Global } from './Global';
 import { tk } from './MyLocalizations';
 import { notBuilt } from '../page/NotBuiltPage';
 import { MainPage } from '../page/MainPage';
+import { LOGIN_ROUTE, type RouteName } from './routeMap';
 
-export interface RouteDef {
-  screen: ScreenComponent;
+export { HOME_ROUTE, LOGIN_ROUTE, Routes } from './routeMap';
+
+export interface RouteDef<K extends RouteName> {
+  screen: ScreenComponent<K>;
   /** Opens the log-in screen instead while no token is stored. */
   token?: boolean;
 }
 
-const Login = notBuilt(tk('login'));
+// Screens are loaded on first opening, so a new one adds nothing to the start-up bundle:
+//   '/brand': { screen: lazy(() => import('../page/Brand').then((m) => ({ default: m.Brand }))) },
 
 /** Every route of the app. Banners may only open names listed here. */
-export const routeTable: Readonly<Record<string, RouteDef>> = {
+export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
   '/mainPage': { screen: MainPage },
   '/userAgreementPage': { screen: notBuilt(tk('user_agreement')) },
   '/userPrivacyPage': { screen: notBuilt(tk('privacy_policy')) },
@@ -44,23 +48,31 @@ export const routeTable: Readonly<Record<string, RouteDef>> = {
   '/obdAiMenu': { screen: notBuilt(tk('ai_analysis')), token: true },
   '/aiReport': { screen: notBuilt(tk('analyze_result')), token: true },
   '/queryHistory': { screen: notBuilt(tk('query_history')), token: true },
-  '/login': { screen: Login },
+  '/login': { screen: notBuilt(tk('login')) },
   '/userInfoPage': { screen: notBuilt(tk('person_homepage')), token: true },
   '/accountCancel': { screen: notBuilt(tk('cancel_account')), token: true },
 };
 
-export const HOME_ROUTE = '/mainPage';
-export const LOGIN_ROUTE = '/login';
-
-export function isRoute(name: unknown): name is string {
+export function isRoute(name: unknown): name is RouteName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(routeTable, name);
 }
 
+/** The log-in screen shown under a gated route's name; closing it closes that route with no result. */
+function loginGate<K extends RouteName>(): ScreenComponent<K> {
+  const Login = routeTable[LOGIN_ROUTE].screen;
+  return function LoginGate(props: ScreenProps<K>) {
+    return createElement(Login, {
+      args: undefined,
+      entry: { ...props.entry, name: LOGIN_ROUTE, args: undefined },
+      close: () => props.close(),
+    });
+  };
+}
+
 /** The token test runs each time a route is opened; any stored token, even "", passes. */
-export const resolveRoute: RouteResolver = (name) => {
+export const resolveRoute: RouteResolver = <K extends RouteName>(name: K) => {
   if (!isRoute(name)) return undefined;
-  const def = routeTable[name]!;
-  if (def.token && Global.prefs?.get('token') === undefined) return routeTable[LOGIN_ROUTE]!.screen;
+  const def: RouteDef<K> = routeTable[name];
+  if (def.token && Global.prefs?.get('token') === undefined) return loginGate<K>();
   return def.screen;
 };
-

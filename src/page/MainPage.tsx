@@ -1,8 +1,9 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Grid } from 'antd-mobile';
 import { AppOutline, FileOutline, RedoOutline, SearchOutline, SetOutline, UploadOutline, UserCircleOutline, MessageOutline } from 'antd-mobile-icons';
 import type { ScreenProps } from '../common/Navigator';
 import { Global } from '../common/Global';
+import { routeCall, Routes, type RouteCall } from '../common/routeMap';
 import { MyLocalizations, appTitle, tk, tr } from '../common/MyLocalizations';
 import { useBackHandler, useScreen } from '../common/NavigatorView';
 import { ScreenScaffold } from '../components/ScreenScaffold';
@@ -14,32 +15,34 @@ import { du } from '../style/designUnits';
 export interface FunctionRecord {
   logo: string;
   name: string;
-  url: string;
-  arg?: Record<string, string>;
+  open: RouteCall;
 }
 
 /** The function grid, in display order. */
 export const functionTable: readonly FunctionRecord[] = [
-  { logo: 'assets/images/collision.png', name: tk('collision_report'), url: '/collisionReport', arg: { type: 'collision' } },
-  { logo: 'assets/images/radar.png', name: tk('assembly_inspection'), url: '/flowDetect', arg: { type: 'assembly' } },
-  { logo: 'assets/images/flow_detect.png', name: tk('all_flow_detect'), url: '/flowDetect', arg: { type: 'flow' } },
-  { logo: 'assets/images/ai_analyze.png', name: tk('ai_analysis'), url: '/collisionReport', arg: { type: 'ai' } },
-  { logo: 'assets/images/firmware.png', name: tk('firmware_upgrade'), url: '/firmwareUpdatePage' },
-  { logo: 'assets/images/soft_update.png', name: tk('soft_update'), url: '/softUpdate' },
-  { logo: 'assets/images/customer_service.png', name: tk('customer_service'), url: '/customerService' },
-  { logo: 'assets/images/more_function.png', name: tk('more_function'), url: '/moreFunction' },
+  { logo: 'assets/images/collision.png', name: tk('collision_report'), open: routeCall(Routes.collisionReport, { type: 'collision' }) },
+  { logo: 'assets/images/radar.png', name: tk('assembly_inspection'), open: routeCall(Routes.flowDetect, { type: 'assembly' }) },
+  { logo: 'assets/images/flow_detect.png', name: tk('all_flow_detect'), open: routeCall(Routes.flowDetect, { type: 'flow' }) },
+  { logo: 'assets/images/ai_analyze.png', name: tk('ai_analysis'), open: routeCall(Routes.collisionReport, { type: 'ai' }) },
+  { logo: 'assets/images/firmware.png', name: tk('firmware_upgrade'), open: routeCall(Routes.firmwareUpdatePage) },
+  { logo: 'assets/images/soft_update.png', name: tk('soft_update'), open: routeCall(Routes.softUpdate) },
+  { logo: 'assets/images/customer_service.png', name: tk('customer_service'), open: routeCall(Routes.customerService) },
+  { logo: 'assets/images/more_function.png', name: tk('more_function'), open: routeCall(Routes.moreFunction) },
 ];
 
 const tileIcons = [SearchOutline, AppOutline, FileOutline, RedoOutline, UploadOutline, SetOutline, MessageOutline, AppOutline];
 
 /** The home screen: the bottom of the stack for the life of the app. */
-export function MainPage(_props: ScreenProps) {
+export function MainPage(_props: ScreenProps<'/mainPage'>) {
   const { navigator } = useScreen();
   // Code without a screen translates, raises dialogs and navigates through this.
-  Global.currentContext = useMemo(
-    () => ({ navigator, localizations: MyLocalizations.of(undefined), text: (key: string) => MyLocalizations.text(key) }),
-    [navigator],
-  );
+  useEffect(() => {
+    Global.currentContext = {
+      navigator,
+      localizations: MyLocalizations.of(undefined),
+      text: (key: string) => MyLocalizations.text(key),
+    };
+  });
 
   const askQuit = useCallback(() => {
     void Global.showCustomDialog(null, tr('confirm_quit_app'), () => undefined).then((result) => {
@@ -50,7 +53,7 @@ export function MainPage(_props: ScreenProps) {
   useBackHandler(askQuit);
 
   const openAvatar = () => {
-    void navigator.push(Global.prefs?.get('token') === undefined ? '/login' : '/userInfoPage');
+    void navigator.push(Global.prefs?.get('token') === undefined ? Routes.login : Routes.userInfoPage);
   };
 
   return (
@@ -73,7 +76,7 @@ export function MainPage(_props: ScreenProps) {
                 type="button"
                 className="function-tile"
                 data-name={record.name}
-                onClick={() => void navigator.push(record.url, record.arg)}
+                onClick={() => void record.open.open(navigator)}
                 style={{ border: 0, background: 'none', width: '100%', padding: 0 }}
               >
                 <div

@@ -13,8 +13,9 @@ import { FixedCommand } from './commands';
 import { _BluetoothHandleState } from './handleState';
 import type { CommandHandler, MyBluetoothService } from './MyBluetoothService';
 import { onFirmwareModeReply, onModeRefused } from './transfer';
+import { Routes } from '../common/routeMap';
 
-const UPGRADE_ROUTE = '/firmwareUpdatePage';
+const UPGRADE_ROUTE = Routes.firmwareUpdatePage;
 const decoder = new TextDecoder();
 
 function u32At(rx: readonly number[], offset: number): number | undefined {

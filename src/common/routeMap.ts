@@ -1,0 +1,104 @@
+import type { Navigator } from './Navigator';
+
+// Each route's argument and result. `push`, `pop` and the screens' props are checked against it.
+// A route whose argument is `undefined` takes none; every result may also be `undefined` (back key).
+
+/** An argument map whose keys the screen does not check yet. */
+export type ArgMap = Readonly<Record<string, unknown>>;
+
+export type RouteMap = {
+  '/mainPage': { args: undefined; result: undefined };
+  '/userAgreementPage': { args: undefined; result: undefined };
+  '/userPrivacyPage': { args: undefined; result: undefined };
+  '/customerService': { args: undefined; result: undefined };
+  '/aboutPage': { args: undefined; result: undefined };
+  '/moreFunction': { args: undefined; result: undefined };
+  /** The test kind. */
+  '/testPage': { args: string; result: undefined };
+  '/firmwareUpdatePage': { args: undefined; result: undefined };
+  '/firmwareLog': { args: undefined; result: undefined };
+  '/softUpdate': { args: undefined; result: undefined };
+  '/brand': { args: ArgMap; result: undefined };
+  '/carType': { args: ArgMap; result: undefined };
+  '/menu': { args: ArgMap; result: undefined };
+  '/msgBefore': { args: ArgMap; result: undefined };
+  '/msg': { args: ArgMap; result: undefined };
+  '/inputPage': { args: ArgMap; result: undefined };
+  '/obdReportInfo': { args: ArgMap; result: undefined };
+  '/flowDetect': { args: ArgMap; result: undefined };
+  '/report': { args: ArgMap; result: undefined };
+  '/collisionReport': { args: ArgMap; result: undefined };
+  '/ocr': { args: undefined; result: undefined };
+  '/qrScan': { args: undefined; result: undefined };
+  '/queryAgreement': { args: ArgMap; result: undefined };
+  '/collisionReportHtml': { args: ArgMap; result: undefined };
+  '/modelIdentifyReport': { args: ArgMap; result: undefined };
+  '/modelReport': { args: ArgMap; result: undefined };
+  '/obdAiMenu': { args: ArgMap; result: undefined };
+  '/aiReport': { args: ArgMap; result: undefined };
+  '/queryHistory': { args: ArgMap; result: undefined };
+  '/login': { args: undefined; result: undefined };
+  '/userInfoPage': { args: undefined; result: undefined };
+  '/accountCancel': { args: undefined; result: undefined };
+};
+
+export type RouteName = keyof RouteMap;
+export type RouteArgs<K extends RouteName> = RouteMap[K]['args'];
+export type RouteResult<K extends RouteName> = RouteMap[K]['result'];
+
+/** Route names, written once; every other place takes these constants. */
+export const Routes = {
+  mainPage: '/mainPage',
+  userAgreementPage: '/userAgreementPage',
+  userPrivacyPage: '/userPrivacyPage',
+  customerService: '/customerService',
+  aboutPage: '/aboutPage',
+  moreFunction: '/moreFunction',
+  testPage: '/testPage',
+  firmwareUpdatePage: '/firmwareUpdatePage',
+  firmwareLog: '/firmwareLog',
+  softUpdate: '/softUpdate',
+  brand: '/brand',
+  carType: '/carType',
+  menu: '/menu',
+  msgBefore: '/msgBefore',
+  msg: '/msg',
+  inputPage: '/inputPage',
+  obdReportInfo: '/obdReportInfo',
+  flowDetect: '/flowDetect',
+  report: '/report',
+  collisionReport: '/collisionReport',
+  ocr: '/ocr',
+  qrScan: '/qrScan',
+  queryAgreement: '/queryAgreement',
+  collisionReportHtml: '/collisionReportHtml',
+  modelIdentifyReport: '/modelIdentifyReport',
+  modelReport: '/modelReport',
+  obdAiMenu: '/obdAiMenu',
+  aiReport: '/aiReport',
+  queryHistory: '/queryHistory',
+  login: '/login',
+  userInfoPage: '/userInfoPage',
+  accountCancel: '/accountCancel',
+} as const satisfies { [name: string]: RouteName };
+
+// Every route of the map has its constant, and no constant names a route the map lacks.
+type MissingConstant = Exclude<RouteName, (typeof Routes)[keyof typeof Routes]>;
+const _everyRouteNamed: MissingConstant extends never ? true : never = true;
+void _everyRouteNamed;
+
+export const HOME_ROUTE = Routes.mainPage;
+export const LOGIN_ROUTE = Routes.login;
+
+/** `push`'s argument is optional exactly when the route takes none. */
+export type ArgsParam<A> = undefined extends A ? [args?: A] : [args: A];
+
+/** A route with its argument, checked where it is written, opened later (tiles, menus). */
+export interface RouteCall {
+  readonly route: RouteName;
+  open(navigator: Navigator): Promise<unknown>;
+}
+
+export function routeCall<K extends RouteName>(route: K, ...rest: ArgsParam<RouteArgs<K>>): RouteCall {
+  return { route, open: (navigator) => navigator.push(route, ...rest) };
+}
