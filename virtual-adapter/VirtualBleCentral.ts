@@ -18,8 +18,7 @@ import {
   type ScanResult,
   type Unsubscribe,
 } from '../src/platform/bleCentral';
-import { FRAME_END, FRAME_ESCAPE, FRAME_START } from '../src/common/HardwareFramework';
-import { decodeCommand, type CommandCode } from './protocol';
+import { FRAME_END, FRAME_ESCAPE, FRAME_START, decodeCommand, type CommandCode } from './protocol';
 import type { AdapterPort, VirtualAdapter } from './VirtualAdapter';
 
 export type ConnectOutcome = 'succeed' | 'fail' | 'hang';

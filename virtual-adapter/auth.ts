@@ -1,6 +1,6 @@
-// The adapter's half of the challenge: the same settings and rule as the phone.
+// The adapter's half of the challenge: the same settings as the phone, and its own copy of the rule.
 import { ecb } from '@noble/ciphers/aes.js';
-import { expectedAnswerFor } from '../src/service/authRule';
+import { plainAnswer } from './challengeRule';
 
 export interface AuthSettings {
   /** 16 ASCII characters. */
@@ -43,5 +43,5 @@ export function answerChallenge(data: Uint8Array, linkKey: Uint8Array): Challeng
   const a = plain.slice(0, 16);
   const b = plain.slice(16, 32);
   if (plain.some((v) => v === 0xff)) return { ok: false, reason: 'byte255' };
-  return { ok: true, a, b, answer: cipher(linkKey).encrypt(expectedAnswerFor(a, b)) };
+  return { ok: true, a, b, answer: cipher(linkKey).encrypt(plainAnswer(a, b)) };
 }

@@ -1,6 +1,13 @@
 // Diagnosis runs: a script is a generator of display steps; the runner turns each step into a
 // message frame, waits for the phone's answer where the step needs one, and paces the rest.
-import { Cmd, buildPayload, u32be, type CommandCode, type DecodedCommand } from './protocol';
+import {
+  Cmd,
+  buildPayload,
+  u32be,
+  type AdapterCommandCode,
+  type CommandCode,
+  type DecodedCommand,
+} from './protocol';
 
 /** What a script knows about the run it drives. */
 export interface RunContext {
@@ -44,7 +51,7 @@ export type Answer =
 /** A script yields steps; steps that wait for the phone get its answer back, the others undefined. */
 export type DiagnosisScript = (ctx: RunContext) => Generator<Step, void, Answer | undefined>;
 
-const STEP_CODE: Record<StepKind, CommandCode> = {
+const STEP_CODE: Record<StepKind, AdapterCommandCode> = {
   text: Cmd.msgText,
   confirm: Cmd.msgConfirm,
   select: Cmd.msgSelect,
@@ -62,7 +69,7 @@ const STEP_CODE: Record<StepKind, CommandCode> = {
  * The phone's answer code for each step that waits. "confirm" and "select" are answered under
  * each other's codes.
  */
-export const ANSWER_CODE: Partial<Record<StepKind, CommandCode>> = {
+export const ANSWER_CODE: Partial<Record<StepKind, AdapterCommandCode>> = {
   confirm: Cmd.msgSelect,
   select: Cmd.msgConfirm,
   single: Cmd.msgSingle,
@@ -74,7 +81,7 @@ export const ANSWER_CODE: Partial<Record<StepKind, CommandCode>> = {
 
 export const ANSWER_CODES: ReadonlySet<CommandCode> = new Set(Object.values(ANSWER_CODE));
 
-export function stepCode(step: Step): CommandCode {
+export function stepCode(step: Step): AdapterCommandCode {
   return STEP_CODE[step.kind];
 }
 

@@ -1,12 +1,10 @@
 import { ecb } from '@noble/ciphers/aes.js';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HardwareFramework } from '../src/common/HardwareFramework';
-import { setLogQuiet } from '../src/common/log';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdapterStatus, createVirtualAdapter, type VirtualSetup } from './index';
+import { frame as toFrame } from './protocol';
 import { TestPhone, linkKeyFor, payload } from './test/phone';
 import { CTRL } from '../demo/menus';
 
-beforeAll(() => setLogQuiet(true));
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -59,7 +57,7 @@ describe('handshake replies', () => {
 
   it('drops a frame whose checksum is wrong without answering it', async () => {
     const { phone, adapter } = await connected();
-    const frame = HardwareFramework.getTransmitFrame(payload({ code: '0005' }));
+    const frame = toFrame(payload({ code: '0005' }));
     frame[frame.length - 2] = frame[frame.length - 2]! ^ 0x01;
     phone.take();
     await phone.writeRaw(frame);
@@ -129,7 +127,9 @@ describe('authentication', () => {
     ];
     for (const cmd of guarded) expect((await phone.one(cmd)).status).toBe(AdapterStatus.notAuthenticated);
     // A diagnosis start gets nothing at all.
-    expect(await phone.exchange({ code: CTRL.ENGINE_STREAM, param1: 1, param2: 1, data: [0x56, 0x31] })).toEqual([]);
+    expect(
+      await phone.exchange({ code: CTRL.ENGINE_STREAM, param1: 1, param2: 1, data: [0x56, 0x31] }),
+    ).toEqual([]);
 
     await phone.handshake();
     expect((await phone.one(guarded[0]!)).status).toBe(0);

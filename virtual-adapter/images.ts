@@ -6,15 +6,15 @@
 //
 // The firmware image carries no version of its own: the adapter knows the images the maker
 // ships (the catalog) and takes version and sub-version from the matching entry.
-import { HardwareFramework } from '../src/common/HardwareFramework';
 import { DEMO_FIRMWARE, crc32, firmwareImage } from '../demo/images';
+import { crc16 } from './protocol';
 
 export const FIRMWARE_CHECK_LENGTH = 2;
 export const PACKAGE_CHECK_LENGTH = 4;
 
 /** The two check bytes for the written part of a firmware image. */
 export function firmwareCheck(written: Uint8Array, length = written.length): [number, number] {
-  const crc = HardwareFramework.calculateCrc(written, length);
+  const crc = crc16(written, length);
   return [crc & 0xff, crc >>> 8];
 }
 

@@ -105,7 +105,7 @@ export type {
 export { VirtualBleCentral, corruptFrame } from './VirtualBleCentral';
 export type { ConnectOutcome, VirtualLinkOptions } from './VirtualBleCentral';
 export { AdapterStatus, Cmd, buildFrame, buildPayload, decodeCommand, frameDataLimitFor } from './protocol';
-export type { CommandCode, DecodedCommand } from './protocol';
+export type { AdapterCommandCode, CommandCode, DecodedCommand } from './protocol';
 export { DiagnosisRunner };
 export type { Answer, DiagnosisScript, RunContext, Step } from './diagnosis';
 export {

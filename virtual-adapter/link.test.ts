@@ -1,6 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HardwareFramework } from '../src/common/HardwareFramework';
-import { setLogQuiet } from '../src/common/log';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ADAPTER_CHARACTERISTIC,
   ADAPTER_NAME,
@@ -11,9 +9,9 @@ import {
   type ScanResult,
 } from '../src/platform/bleCentral';
 import { createVirtualAdapter, type VirtualLinkOptions } from './index';
+import { decodeCommand, frame as toFrame } from './protocol';
 import { TestPhone, payload } from './test/phone';
 
-beforeAll(() => setLogQuiet(true));
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -85,15 +83,13 @@ describe('notifications', () => {
     expect(phone.damaged).toHaveLength(2);
     expect(phone.replies).toHaveLength(1);
     for (const f of phone.damaged)
-      expect(HardwareFramework.decodeFrame(f)).toMatchObject({ ok: false, reason: 'badChecksum' });
+      expect(decodeCommand(f)).toMatchObject({ ok: false, reason: 'badChecksum' });
   });
 
   it('refuses a write longer than MTU − 3 bytes, so a frame split over writes would show', async () => {
     const { phone, central, adapter } = setup({ mtu: 247 });
     await phone.connect();
-    const frame = HardwareFramework.getTransmitFrame(
-      payload({ code: '0182', param2: 240, data: new Uint8Array(240) }),
-    );
+    const frame = toFrame(payload({ code: '0182', param2: 240, data: new Uint8Array(240) }));
     await expect(phone.writeRaw(frame)).rejects.toThrow(/longer than the link allows/);
     expect(adapter.commands).toHaveLength(0);
     expect(central.connected).toBe(true);

@@ -1,14 +1,31 @@
-// The adapter's view of the frame format: command codes, reply status values, and the framing
-// of what it sends. Frames are checked with the app's codec (HardwareFramework); replies are
-// framed here because the app's encoder prints the phone's own log line for every frame.
-import {
-  CRC_WIDTH,
-  FRAME_END,
-  FRAME_ESCAPE,
-  FRAME_START,
-  HEADER_WIDTH,
-  HardwareFramework,
-} from '../src/common/HardwareFramework';
+// The adapter's view of the frame format: command codes, reply status values, the checksum and
+// the framing, written from the protocol and shared with no phone code, so a fault on either
+// side shows in the tests that run the app against this adapter.
+//
+//   0x81 | escaped( header (16) + data + crc lo + crc hi ) | 0x84
+//   escaping: 0x81, 0x84 and 0xA5 inside the body are each preceded by 0xA5.
+//   header: kind, 0, code low, code high, status (u32 LE), param 1 (u32 LE), param 2 (u32 LE).
+//   checksum: CRC-16/XMODEM of header and data.
+
+export const FRAME_START = 0x81;
+export const FRAME_END = 0x84;
+export const FRAME_ESCAPE = 0xa5;
+export const HEADER_WIDTH = 16;
+export const CRC_WIDTH = 2;
+
+/**
+ * CRC-16/XMODEM (polynomial 0x1021, start 0, no reflection, no final XOR), bit by bit, over the
+ * first `length` bytes. The check value of the ASCII digits "123456789" is 0x31C3.
+ */
+export function crc16(bytes: ArrayLike<number>, length = bytes.length): number {
+  let crc = 0;
+  for (let i = 0; i < length; i++) {
+    crc ^= (bytes[i]! & 0xff) << 8;
+    for (let bit = 0; bit < 8; bit++)
+      crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
+  }
+  return crc;
+}
 
 /** Command codes as four upper-case hexadecimal digits (high byte first). */
 export const Cmd = {
@@ -46,6 +63,9 @@ export const Cmd = {
   msgLog: '0221',
 } as const;
 
+/** A code this adapter knows. */
+export type AdapterCommandCode = (typeof Cmd)[keyof typeof Cmd];
+/** Any code on the link: the known ones and the menu codes that start a diagnosis ("0A1F"). */
 export type CommandCode = string;
 
 /**
@@ -155,7 +175,7 @@ function needsEscape(b: number): boolean {
 
 /** Start byte, escaped payload and checksum (low byte first), end byte. */
 export function frame(payload: ArrayLike<number>): Uint8Array {
-  const crc = HardwareFramework.calculateCrc(payload, payload.length);
+  const crc = crc16(payload);
   const body = [...Array.from(payload, (b) => b & 0xff), crc & 0xff, crc >>> 8];
   const out: number[] = [FRAME_START];
   for (const b of body) {
@@ -172,15 +192,44 @@ export function buildFrame(fields: PayloadFields): Uint8Array {
 
 export type DecodeOutcome =
   | { ok: true; command: DecodedCommand }
-  | { ok: false; reason: 'badChecksum' | 'tooShort' | 'noPayload' | 'shortHeader' };
+  | { ok: false; reason: 'unterminated' | 'badChecksum' | 'tooShort' | 'noPayload' | 'shortHeader' };
+
+/**
+ * The body of one frame with its escapes removed: from the last start byte before the end byte
+ * up to that end byte (a start byte inside a frame means its beginning was lost). Null when no
+ * end byte follows a start byte.
+ */
+export function unescapeBody(frameBytes: ArrayLike<number>): number[] | null {
+  let body: number[] | null = null;
+  for (let i = 0; i < frameBytes.length; i++) {
+    const b = frameBytes[i]! & 0xff;
+    if (body === null) {
+      if (b === FRAME_START) body = [];
+    } else if (b === FRAME_ESCAPE) {
+      i++;
+      if (i < frameBytes.length) body.push(frameBytes[i]! & 0xff);
+    } else if (b === FRAME_START) {
+      body = [];
+    } else if (b === FRAME_END) {
+      return body;
+    } else {
+      body.push(b);
+    }
+  }
+  return null;
+}
 
 /** Decodes one complete frame; the firmware drops anything whose checksum or header is wrong. */
 export function decodeCommand(frameBytes: ArrayLike<number>): DecodeOutcome {
-  const decoded = HardwareFramework.decodeFrame(frameBytes);
-  if (!decoded.ok) return { ok: false, reason: decoded.reason };
-  const p = decoded.rxFrame;
-  if (p.length < HEADER_WIDTH) return { ok: false, reason: 'shortHeader' };
-  const payload = Uint8Array.from(p);
+  const body = unescapeBody(frameBytes);
+  if (body === null) return { ok: false, reason: 'unterminated' };
+  if (body.length < CRC_WIDTH) return { ok: false, reason: 'tooShort' };
+  if (body.length === CRC_WIDTH) return { ok: false, reason: 'noPayload' };
+  const length = body.length - CRC_WIDTH;
+  const received = body[length]! | (body[length + 1]! << 8);
+  if (crc16(body, length) !== received) return { ok: false, reason: 'badChecksum' };
+  if (length < HEADER_WIDTH) return { ok: false, reason: 'shortHeader' };
+  const payload = Uint8Array.from(body.slice(0, length));
   return {
     ok: true,
     command: {

@@ -1,11 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogQuiet } from '../src/common/log';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CTRL, DEMO_TEXTS, EN_OFFSET, TEXT_ID, demoBrand } from '../demo/index';
 import { createVirtualAdapter, type DecodedCommand } from './index';
 import { NO_READING, donorVin, isVinShaped, vehicleVin, withCheckDigit } from './scripts';
 import { TestPhone } from './test/phone';
 
-beforeAll(() => setLogQuiet(true));
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

@@ -1,6 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HardwareFramework } from '../src/common/HardwareFramework';
-import { setLogQuiet } from '../src/common/log';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_FIRMWARE, firmwareImage, packageFile } from '../demo/images';
 import {
   AdapterStatus,
@@ -10,10 +8,10 @@ import {
   createVirtualAdapter,
   type VirtualSetup,
 } from './index';
+import { frame as toFrame } from './protocol';
 import { TestPhone, payload } from './test/phone';
 import { blockPlan, sendBlocks } from './test/transfer';
 
-beforeAll(() => setLogQuiet(true));
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -75,9 +73,7 @@ describe('firmware transfer', () => {
     const { phone, adapter } = await connected(247, { bootLocked: true });
     expect(await status(phone, { code: '0181' })).toBe(0);
     const frame = corruptFrame(
-      HardwareFramework.getTransmitFrame(
-        payload({ code: '0182', kind: 0, param2: 192, data: FW_1000.subarray(0, 192) }),
-      ),
+      toFrame(payload({ code: '0182', kind: 0, param2: 192, data: FW_1000.subarray(0, 192) })),
     );
     phone.take();
     await phone.writeRaw(frame);

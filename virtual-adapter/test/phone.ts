@@ -1,17 +1,34 @@
-// A bare phone for the adapter's own tests: it writes frames made by the app's codec, joins and
-// checks the notifications, and runs the challenge. Tests drive it under fake timers.
+// A bare phone for the adapter's own tests: it writes frames, joins and checks the notifications,
+// and runs the challenge, all with the adapter's own codec and rule (whose known answers are
+// pinned in protocol.test.ts). Tests drive it under fake timers.
 import { ecb } from '@noble/ciphers/aes.js';
 import { vi } from 'vitest';
-import { FrameJoiner } from '../../src/common/FrameJoiner';
-import { HardwareFramework } from '../../src/common/HardwareFramework';
 import { config } from '../../src/config';
 import { ADAPTER_CHARACTERISTIC, ADAPTER_SERVICE } from '../../src/platform/bleCentral';
-import { expectedAnswerFor, randomBytesBelow255 } from '../../src/service/authRule';
-import { buildPayload, decodeCommand, type DecodedCommand, type PayloadFields } from '../protocol';
+import { plainAnswer } from '../challengeRule';
+import {
+  AdapterFrameSplitter,
+  buildPayload,
+  decodeCommand,
+  frame,
+  type DecodedCommand,
+  type PayloadFields,
+} from '../protocol';
 import type { VirtualBleCentral } from '../VirtualBleCentral';
 
 export function payload(fields: PayloadFields): number[] {
   return Array.from(buildPayload(fields));
+}
+
+/** `count` random bytes below 255, as a phone draws its challenge. */
+function challengeBytes(count: number): Uint8Array {
+  const out = new Uint8Array(count);
+  let filled = 0;
+  while (filled < count) {
+    const pool = globalThis.crypto.getRandomValues(new Uint8Array(count));
+    for (const v of pool) if (v !== 0xff && filled < count) out[filled++] = v;
+  }
+  return out;
 }
 
 export function linkKeyFor(identity: Uint8Array): Uint8Array {
@@ -27,7 +44,7 @@ export class TestPhone {
   /** Frames whose checksum failed. */
   readonly damaged: Uint8Array[] = [];
   readonly chunkSizes: number[] = [];
-  private readonly _joiner = new FrameJoiner();
+  private readonly _joiner = new AdapterFrameSplitter();
   private _read = 0;
 
   constructor(readonly central: VirtualBleCentral) {}
@@ -48,7 +65,7 @@ export class TestPhone {
 
   private _onChunk(chunk: DataView): void {
     this.chunkSizes.push(chunk.byteLength);
-    for (const f of this._joiner.push(chunk)) {
+    for (const f of this._joiner.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength))) {
       const decoded = decodeCommand(f);
       if (decoded.ok) {
         this.replies.push(decoded.command);
@@ -60,7 +77,7 @@ export class TestPhone {
 
   async write(fields: PayloadFields | number[]): Promise<void> {
     const p = Array.isArray(fields) ? fields : payload(fields);
-    await this.writeRaw(HardwareFramework.getTransmitFrame(p));
+    await this.writeRaw(frame(p));
   }
 
   async writeRaw(frame: Uint8Array): Promise<void> {
@@ -112,15 +129,15 @@ export class TestPhone {
     const key = linkKeyFor(identity);
     // A cipher object of this library encrypts once.
     const cipher = () => ecb(key, { disablePadding: true });
-    const a = randomBytesBelow255(16);
-    const b = randomBytesBelow255(16);
+    const a = challengeBytes(16);
+    const b = challengeBytes(16);
     const mn = new Uint8Array(32);
     mn.set(cipher().encrypt(a), 0);
     mn.set(cipher().encrypt(b), 16);
     const reply = await this.one({ code: '0006', param2: 32, data: mn });
     if (reply.status !== 0) return { passed: false, status: reply.status, m: mn };
     const answer = cipher().decrypt(reply.data);
-    const expected = expectedAnswerFor(a, b);
+    const expected = plainAnswer(a, b);
     return { passed: answer.every((v, i) => v === expected[i]), status: 0, m: mn };
   }
 }
