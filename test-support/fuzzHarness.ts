@@ -181,6 +181,7 @@ export function createFuzzHarness(): FuzzHarness {
       return undefined;
     },
   };
+  Global.reset();
   Global.ui = surface;
   const navigator = new Navigator(() => () => null);
   navigator.start('/mainPage');

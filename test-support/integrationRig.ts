@@ -69,7 +69,8 @@ export interface Rig {
 
 /** Fresh app-wide state, a fresh protocol state and a new link owner on a new virtual adapter. */
 export async function makeRig(options: RigOptions = {}): Promise<Rig> {
-  resetGlobals();
+  Global.reset();
+  Global.languageCode = 'en';
   Global.prefs = await Prefs.open(new MemoryBackend(), new MemoryBackend());
   if (options.token) Global.prefs.set('token', options.token);
   const ui = new RecordingSurface();
@@ -104,23 +105,6 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
       connectingOverlay.close();
     },
   };
-}
-
-export function resetGlobals(): void {
-  Global.bt18Connected = false;
-  Global.deviceId = undefined;
-  Global.dropNextFrame = false;
-  Global.deviceMode = undefined;
-  Global.upgradeFileVersion = 0;
-  Global.deviceVer = undefined;
-  Global.devicePsn = undefined;
-  Global.currentPage = undefined;
-  Global.locationDenied = false;
-  Global.isUpgrade = false;
-  Global.brandId = undefined;
-  Global.brandName = undefined;
-  Global.forceFirmwareUpgrade = false;
-  Global.languageCode = 'en';
 }
 
 /** Waits until `check` holds, giving timers and the link time to run (real timers). */

@@ -8,7 +8,7 @@ import { setLogQuiet } from '../common/log';
 import { MyStream } from '../common/MyStream';
 import { Navigator } from '../common/Navigator';
 import { MyLocalizations } from '../common/MyLocalizations';
-import { RecordingSurface, resetGlobals } from '../../test-support/integrationRig';
+import { RecordingSurface } from '../../test-support/integrationRig';
 import { MyBluetoothService } from './MyBluetoothService';
 
 let service: MyBluetoothService;
@@ -24,13 +24,17 @@ beforeAll(() => {
 });
 afterAll(() => setLogQuiet(false));
 beforeEach(() => {
-  resetGlobals();
+  Global.reset();
   Global.bt18Connected = true;
   ui = new RecordingSurface();
   Global.ui = ui;
   const navigator = new Navigator(() => () => null);
   navigator.start('/mainPage');
-  Global.currentContext = { navigator, localizations: new MyLocalizations({ languageCode: 'en', countryCode: '' }), text: (k) => k };
+  Global.currentContext = {
+    navigator,
+    localizations: new MyLocalizations({ languageCode: 'en', countryCode: '' }),
+    text: (k) => k,
+  };
   sent = [];
   disconnects = 0;
   service = MyBluetoothService.resetInstance({
@@ -123,7 +127,8 @@ describe('other commands', () => {
   });
 
   it('transfer replies with no transfer waiting for them send nothing (a stray "0008" cannot erase the flash)', async () => {
-    for (const code of ['0008', '0101', '0181', '0182', '0183', '0184', '0121', '0122', '0123']) feed({ code });
+    for (const code of ['0008', '0101', '0181', '0182', '0183', '0184', '0121', '0122', '0123'])
+      feed({ code });
     service.handleState = 'FirmwareUpdate' as never;
     feed({ code: '0005', param1: 1 });
     feed({ code: '9999' });
