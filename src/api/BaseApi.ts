@@ -1,4 +1,6 @@
 import axios, { type AxiosResponse } from 'axios';
+import * as v from 'valibot';
+import type { Schema } from '../../contract/kit';
 import { Global } from '../common/Global';
 import { HttpUtils, type RequestData } from '../common/HttpUtils';
 import { logLine } from '../common/log';
@@ -34,26 +36,63 @@ export function toEnvelope<T>(body: unknown, what: string): ApiEnvelope<T> {
   return failure(ClientCode.BAD_REPLY, Global.text('get_data_fail'));
 }
 
+/** The members of a reply beside "code" and "msg", as the shared contract describes them. */
+export type ReplySchema<T> = Schema<{ data?: T }>;
+
+/**
+ * Reads a success reply through its schema: null or missing members take their defaults, a reply of
+ * the wrong shape (a record where a list belongs, a text for a number) becomes BAD_REPLY. Failure
+ * replies are passed on as they are: they carry only "msg".
+ */
+export function decodeReply<T>(
+  envelope: ApiEnvelope<T>,
+  schema: ReplySchema<T>,
+  what: string,
+): ApiEnvelope<T> {
+  if (envelope.code !== SUCCESS_CODE) return envelope;
+  const result = v.safeParse(schema, envelope);
+  if (result.success) return { ...envelope, ...result.output, data: result.output.data ?? null };
+  // Names the place and the types only: the values may be tokens or personal data.
+  const issue = result.issues[0];
+  const received = Array.isArray(issue.input) ? 'list' : issue.input === null ? 'null' : typeof issue.input;
+  logLine(
+    'reply of ',
+    what,
+    ' has the wrong shape at ',
+    v.getDotPath(issue) ?? '(reply)',
+    ': expected ',
+    // A record's own check is a custom one; say what it wants.
+    issue.type === 'custom' ? 'Object' : (issue.expected ?? '?'),
+    ', received ',
+    received,
+  );
+  return failure(ClientCode.BAD_REPLY, Global.text('get_data_fail'));
+}
+
 export class BaseApi {
-  /** The single entry of every endpoint; always completes with an envelope. */
+  /**
+   * The single entry of every endpoint; always completes with an envelope. With `reply`, a success
+   * reply is read through it (see `decodeReply`).
+   */
   static baseRequest<T = unknown>(
     prefix: string,
     name: string,
     data: RequestData,
     verb: Verb,
+    reply?: ReplySchema<T>,
   ): Promise<ApiEnvelope<T>> {
     const path = `${prefix}/${name}`;
     const http = HttpUtils.getInstance();
     const map = { path, data };
     switch (verb) {
       case 'get':
-        return BaseApi.complete(http.httpGetByParam(map), path);
+        return BaseApi.complete(http.httpGetByParam(map), path, reply);
       case 'post':
-        return BaseApi.complete(http.httpPost(map), path);
+        return BaseApi.complete(http.httpPost(map), path, reply);
       case 'put':
-        return BaseApi.complete(http.httpPut(map), path);
+        return BaseApi.complete(http.httpPut(map), path, reply);
       case 'delete':
-        return BaseApi.complete(http.httpDelete(map), path);
+        return BaseApi.complete(http.httpDelete(map), path, reply);
       case 'download':
         return BaseApi.download(path, data);
       default: {
@@ -65,14 +104,19 @@ export class BaseApi {
   }
 
   /** Waits for a request made through HttpUtils and turns whatever happens into an envelope. */
-  static async complete<T>(request: Promise<AxiosResponse<unknown>>, what: string): Promise<ApiEnvelope<T>> {
-    let reply: AxiosResponse<unknown>;
+  static async complete<T>(
+    request: Promise<AxiosResponse<unknown>>,
+    what: string,
+    reply?: ReplySchema<T>,
+  ): Promise<ApiEnvelope<T>> {
+    let response: AxiosResponse<unknown>;
     try {
-      reply = await request;
+      response = await request;
     } catch (error) {
       return failureOf(error, what);
     }
-    return toEnvelope<T>(reply.data, what);
+    const envelope = toEnvelope<T>(response.data, what);
+    return reply ? decodeReply(envelope, reply, what) : envelope;
   }
 
   /**

@@ -1,4 +1,6 @@
 import { BaseApi } from './BaseApi';
+import { decodeText, Records, Reply } from './replies';
+import * as v from 'valibot';
 import type {
   AiReport,
   AiReportQuery,
@@ -30,9 +32,9 @@ import type {
   SetPsnBody,
   VinReportQuery,
 } from './records';
-import { logLine } from '../common/log';
 
 const P = '/obd';
+const menuList = v.array(Records.MenuEntry);
 
 /** The serial number to write when the server has none yet. */
 export const FIRST_PSN = 10000001;
@@ -40,89 +42,89 @@ export const FIRST_PSN = 10000001;
 /** Adapter, diagnosis, report and vehicle-history endpoints. */
 export class ObdApi {
   static getObdBrand(v: ObdBrandQuery): Promise<ApiEnvelope<BrandRecord[]>> {
-    return BaseApi.baseRequest(P, 'obdBrand', v, 'get');
+    return BaseApi.baseRequest(P, 'obdBrand', v, 'get', Reply.getObdBrand);
   }
 
   static getObdCarType(v: ObdModelQuery): Promise<ApiEnvelope<ModelRecord[]>> {
-    return BaseApi.baseRequest(P, 'obdModel', v, 'get');
+    return BaseApi.baseRequest(P, 'obdModel', v, 'get', Reply.getObdCarType);
   }
 
   /** "data"."menu" is JSON text; decode it with `decodeMenu`. */
   static getObdMenu(v: ObdMenuQuery): Promise<ApiEnvelope<MenuReply>> {
-    return BaseApi.baseRequest(P, 'obdMenu', v, 'get');
+    return BaseApi.baseRequest(P, 'obdMenu', v, 'get', Reply.getObdMenu);
   }
 
   static getObdText(v: ObdTextQuery): Promise<ApiEnvelope<MessageTextRecord[]>> {
-    return BaseApi.baseRequest(P, 'obdText', v, 'get');
+    return BaseApi.baseRequest(P, 'obdText', v, 'get', Reply.getObdText);
   }
 
   static reportObd(v: ReportObdBody): Promise<ApiEnvelope<unknown>> {
-    return BaseApi.baseRequest(P, 'obdReport', v, 'post');
+    return BaseApi.baseRequest(P, 'obdReport', v, 'post', Reply.reportObd);
   }
 
   static getObdReport(v: ObdReportQuery): Promise<ApiEnvelope<DetectionReportRecord[]>> {
-    return BaseApi.baseRequest(P, 'obdReport', v, 'get');
+    return BaseApi.baseRequest(P, 'obdReport', v, 'get', Reply.getObdReport);
   }
 
   static changeReportObd(v: ReportIdBody): Promise<ApiEnvelope<unknown>> {
-    return BaseApi.baseRequest(P, 'obdReport', v, 'put');
+    return BaseApi.baseRequest(P, 'obdReport', v, 'put', Reply.changeReportObd);
   }
 
   static deleteReport(v: ReportIdBody): Promise<ApiEnvelope<unknown>> {
-    return BaseApi.baseRequest(P, 'obdReport', v, 'delete');
+    return BaseApi.baseRequest(P, 'obdReport', v, 'delete', Reply.deleteReport);
   }
 
   /** "total" stands beside "data" in the envelope; read it with `previewTotal`. */
-  static getObdReportPreview(v: ReportPreviewQuery): Promise<ApiEnvelope<DetectionReportRecord>> {
-    return BaseApi.baseRequest(P, 'obdReportPreview', v, 'get');
+  static getObdReportPreview(v: ReportPreviewQuery): Promise<ApiEnvelope<DetectionReportRecord | null>> {
+    return BaseApi.baseRequest(P, 'obdReportPreview', v, 'get', Reply.getObdReportPreview);
   }
 
   static getObdNewFirmware(v: NewFirmwareQuery): Promise<ApiEnvelope<FirmwareNoteRecord>> {
-    return BaseApi.baseRequest(P, 'obdNewFirmware', v, 'get');
+    return BaseApi.baseRequest(P, 'obdNewFirmware', v, 'get', Reply.getObdNewFirmware);
   }
 
   static getObdAllFirmware(v: AllFirmwareQuery): Promise<ApiEnvelope<PackageRecord[]>> {
-    return BaseApi.baseRequest(P, 'obdAllFirmware', v, 'get');
+    return BaseApi.baseRequest(P, 'obdAllFirmware', v, 'get', Reply.getObdAllFirmware);
   }
 
   /** "data" is the next serial number; read it with `psnOf`. */
-  static getPSN(v: NoValues = {}): Promise<ApiEnvelope<number>> {
-    return BaseApi.baseRequest(P, 'psn', v, 'get');
+  static getPSN(v: NoValues = {}): Promise<ApiEnvelope<number | null>> {
+    return BaseApi.baseRequest(P, 'psn', v, 'get', Reply.getPSN);
   }
 
   static setPSN(v: SetPsnBody): Promise<ApiEnvelope<unknown>> {
-    return BaseApi.baseRequest(P, 'psn', v, 'put');
+    return BaseApi.baseRequest(P, 'psn', v, 'put', Reply.setPSN);
   }
 
   static getObdQueryHistory(v: QueryHistoryQuery): Promise<ApiEnvelope<QueryRecord[]>> {
-    return BaseApi.baseRequest(P, 'obdQueryHistory', v, 'get');
+    return BaseApi.baseRequest(P, 'obdQueryHistory', v, 'get', Reply.getObdQueryHistory);
   }
 
   static getObdModelReport(v: VinReportQuery): Promise<ApiEnvelope<ModelReportEntry[]>> {
-    return BaseApi.baseRequest(P, 'obdModelReport', v, 'get');
+    return BaseApi.baseRequest(P, 'obdModelReport', v, 'get', Reply.getObdModelReport);
   }
 
   /** "data" is an HTML document. */
   static getObdMaintenanceReport(v: VinReportQuery): Promise<ApiEnvelope<string>> {
-    return BaseApi.baseRequest(P, 'obdMaintenanceReport', v, 'get');
+    return BaseApi.baseRequest(P, 'obdMaintenanceReport', v, 'get', Reply.getObdMaintenanceReport);
   }
 
   /** "data" is an HTML document. */
   static getObdCollisionReport(v: VinReportQuery): Promise<ApiEnvelope<string>> {
-    return BaseApi.baseRequest(P, 'obdCollisionReport', v, 'get');
+    return BaseApi.baseRequest(P, 'obdCollisionReport', v, 'get', Reply.getObdCollisionReport);
   }
 
   static getObdModelIdentify(v: VinReportQuery): Promise<ApiEnvelope<ModelIdentifyReport>> {
-    return BaseApi.baseRequest(P, 'obdModelIdentify', v, 'get');
+    return BaseApi.baseRequest(P, 'obdModelIdentify', v, 'get', Reply.getObdModelIdentify);
   }
 
   static getBriskAiReport(v: AiReportQuery): Promise<ApiEnvelope<AiReport>> {
-    return BaseApi.baseRequest(P, 'aiReport', v, 'get');
+    return BaseApi.baseRequest(P, 'aiReport', v, 'get', Reply.getBriskAiReport);
   }
 
   /** "data" is an HTML document. */
   static getBriskHistoryInfo(v: HistoryInfoQuery): Promise<ApiEnvelope<string>> {
-    return BaseApi.baseRequest(P, 'briskHistoryInfo', v, 'get');
+    return BaseApi.baseRequest(P, 'briskHistoryInfo', v, 'get', Reply.getBriskHistoryInfo);
   }
 
   // ---- reading the replies ----
@@ -139,23 +141,10 @@ export class ObdApi {
 
   /**
    * Decodes a menu text (the "menu" of getObdMenu, or the cached copy). Absent or empty text is an
-   * empty menu; text that is not a JSON list yields undefined, so the caller keeps what it shows.
+   * empty menu; text that is not a JSON list of entries yields undefined, so the caller keeps what
+   * it shows. Entries without a name get the empty text.
    */
   static decodeMenu(text: unknown): MenuEntry[] | undefined {
-    if (text === null || text === undefined || text === '') return [];
-    if (typeof text !== 'string') return undefined;
-    try {
-      const value: unknown = JSON.parse(text);
-      if (
-        Array.isArray(value) &&
-        value.every((e) => e !== null && typeof e === 'object' && !Array.isArray(e))
-      ) {
-        return value as MenuEntry[];
-      }
-    } catch {
-      /* reported below */
-    }
-    logLine('menu text is not a JSON list of entries');
-    return undefined;
+    return decodeText(menuList, text, '[]', 'menu text');
   }
 }

@@ -1,6 +1,7 @@
 import { HttpUtils } from '../common/HttpUtils';
 import type { LocalFile } from '../platform/localFile';
 import { BaseApi } from './BaseApi';
+import { Reply } from './replies';
 import type { ApiEnvelope, LogUploadArg, UploadedImage } from './records';
 
 /** Picture and log file uploads (multipart, below the upload address). */
@@ -15,6 +16,7 @@ export class UploadApi {
         category: 'pic',
       }),
       'img',
+      Reply.uploadImg,
     );
   }
 
@@ -29,6 +31,7 @@ export class UploadApi {
         arg,
       }),
       'obdLog',
+      Reply.uploadLog,
     );
   }
 }

@@ -2,7 +2,7 @@
 // verb, and the replies that need reading twice (total, menu text, serial number) read right.
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import { config } from '../config';
@@ -16,6 +16,8 @@ import { UserApi } from './UserApi';
 import { UploadApi } from './UploadApi';
 import { TamoApi } from './TamoApi';
 import { ClientCode, SUCCESS_CODE, type ApiEnvelope } from './records';
+import { decodeReply, toEnvelope, type ReplySchema } from './BaseApi';
+import { Reply } from './replies';
 
 let app: FastifyInstance;
 let base: string;
@@ -241,7 +243,17 @@ describe('reading replies', () => {
     ['absent', undefined, []],
     ['empty text', '', []],
     ['an empty list', '[]', []],
-    ['a list of entries', '[{"name":"Engine","ctrl":"0A1F"}]', [{ name: 'Engine', ctrl: '0A1F' }]],
+    [
+      'a list of entries',
+      '[{"name":"Engine","ctrl":"0A1F"}]',
+      [{ name: 'Engine', zhName: '', ctrl: '0A1F' }],
+    ],
+    [
+      'entries with null names and children',
+      '[{"name":null,"zhName":"发动机","item":[{"zhName":"里程","ctrl":"0A01"}]}]',
+      [{ name: '', zhName: '发动机', item: [{ name: '', zhName: '里程', ctrl: '0A01' }] }],
+    ],
+    ['a child whose name is a number', '[{"name":"A","item":[{"name":7}]}]', undefined],
     ['broken JSON', '[{"name"', undefined],
     ['an object', '{"name":"x"}', undefined],
     ['a list of numbers', '[1,2]', undefined],
@@ -264,6 +276,106 @@ describe('reading replies', () => {
     expect(first).toBeGreaterThanOrEqual(FIRST_PSN);
     expect((await ObdApi.setPSN({ psn: first + 1 })).code).toBe(SUCCESS_CODE);
     expect(ObdApi.psnOf((await ObdApi.getPSN()).data)).toBe(first + 1);
+  });
+});
+
+describe('decoding replies through the shared records', () => {
+  const ok = (members: Record<string, unknown>) => ({ code: SUCCESS_CODE, msg: 'success', ...members });
+  const broken = { code: ClientCode.BAD_REPLY, data: null };
+
+  // A renamed or retyped member must not reach a screen as undefined: absent members read as the
+  // empty text, 0 or an empty list; a reply of another shape is refused as a whole.
+  it.each<[string, ReplySchema<unknown>, Record<string, unknown>, unknown]>([
+    ['a null list as empty', Reply.getObdBrand, ok({ data: null }), { data: [] }],
+    ['a missing list as empty', Reply.getObdText, ok({}), { data: [] }],
+    [
+      'null and missing members as empty text and 0',
+      Reply.getObdReport,
+      ok({ data: [{ id: 7, vin: null, flag: 'Y', type: 'flow', extra: 'kept' }] }),
+      {
+        data: [
+          { id: 7, uid: '', vin: '', model: '', cDate: '', flag: 'Y', type: 'flow', kilo: '', extra: 'kept' },
+        ],
+      },
+    ],
+    [
+      'an absent flag as not done',
+      Reply.getObdReport,
+      ok({ data: [{ id: 1 }] }),
+      { data: [{ flag: 'N', type: '' }] },
+    ],
+    [
+      'a null preview total as 0, null data as none',
+      Reply.getObdReportPreview,
+      ok({ data: null, total: null }),
+      { data: null, total: 0 },
+    ],
+    [
+      'null banner links as none',
+      Reply.getHomeSwiper,
+      ok({ data: [{ pic: 'p', url: null }] }),
+      { data: [{ pic: 'p', url: null, arg: null }] },
+    ],
+    ['no newer version as null', Reply.getVersion, ok({ data: null }), { data: null }],
+    [
+      'a null AI report as the empty report',
+      Reply.getBriskAiReport,
+      ok({ data: null }),
+      { data: { vin: '', accidentStar: 0 } },
+    ],
+    ['a null HTML document as empty text', Reply.getObdCollisionReport, ok({ data: null }), { data: '' }],
+    ['an object where a list belongs', Reply.getObdBrand, ok({ data: { id: 1 } }), broken],
+    ['a number where a record belongs', Reply.login, ok({ data: 5 }), broken],
+    ['a list where a record belongs', Reply.getObdNewFirmware, ok({ data: [{ version: '1' }] }), broken],
+    ['a text where a number belongs', Reply.getObdBrand, ok({ data: [{ id: '3', name: 'A' }] }), broken],
+    ['an unknown report type', Reply.getObdReport, ok({ data: [{ id: 1, type: 'boat' }] }), broken],
+    ['a number where the document belongs', Reply.getPrivacy, ok({ data: 3 }), broken],
+  ])('reads %s', (_name, schema, body, expected) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const reply = decodeReply(toEnvelope(body, '/obd/x'), schema, '/obd/x');
+      expect(reply).toMatchObject(expected as object);
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      if (reply.code === ClientCode.BAD_REPLY) {
+        expect(lines).toEqual([expect.stringMatching(/^reply of \/obd\/x has the wrong shape at data/)]);
+      } else {
+        expect(lines).toEqual([]);
+      }
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('passes a failure reply on without looking at its members', () => {
+    const reply = decodeReply(
+      toEnvelope({ code: 40400, msg: 'gone', data: 'x' }, 'p'),
+      Reply.getObdBrand,
+      'p',
+    );
+    expect(reply).toEqual({ code: 40400, msg: 'gone', data: 'x' });
+  });
+
+  it('turns a success without a record into the broken-reply envelope on the real path', async () => {
+    await hook('POST', '/__test/faults', {
+      path: '/no-token/loginBySms',
+      kind: 'code',
+      code: SUCCESS_CODE,
+      times: 1,
+    });
+    await hook('POST', '/__test/faults', {
+      path: '/obd/obdBrand',
+      kind: 'code',
+      code: SUCCESS_CODE,
+      times: 1,
+    });
+    const login = await NoTokenApi.login({ mobile: '13800138009', smsCode: '000000' });
+    expect(login).toMatchObject({
+      code: ClientCode.BAD_REPLY,
+      msg: Global.text('get_data_fail'),
+      data: null,
+    });
+    expect(await ObdApi.getObdBrand({ type: 'flow' })).toMatchObject({ code: SUCCESS_CODE, data: [] });
+    expect(toasts).toEqual([]);
   });
 });
 
