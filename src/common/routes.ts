@@ -48,7 +48,7 @@ export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
   '/obdAiMenu': { screen: notBuilt(tk('ai_analysis')), token: true },
   '/aiReport': { screen: notBuilt(tk('analyze_result')), token: true },
   '/queryHistory': { screen: notBuilt(tk('query_history')), token: true },
-  '/login': { screen: notBuilt(tk('login')) },
+  '/login': { screen: lazy(() => import('../page/account/Login').then((m) => ({ default: m.Login }))) },
   '/userInfoPage': { screen: notBuilt(tk('person_homepage')), token: true },
   '/accountCancel': { screen: notBuilt(tk('cancel_account')), token: true },
 };

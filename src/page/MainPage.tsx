@@ -61,7 +61,7 @@ export function MainPage(_props: ScreenProps<'/mainPage'>) {
       root
       title={appTitle(Global.languageCode)}
       right={
-        <button type="button" aria-label={tr('login')} onClick={openAvatar} style={{ border: 0, background: 'none' }}>
+        <button type="button" className="home-avatar" aria-label={tr('login')} onClick={openAvatar} style={{ border: 0, background: 'none' }}>
           <UserCircleOutline fontSize={26} color={MyColors.grey} />
         </button>
       }

@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core';
+
+interface SmsDelivery {
+  mobile: string;
+  code: string;
+  sendType: string;
+  at: number;
+}
+
+async function issuedCodes(baseUrl: string, phone: string): Promise<SmsDelivery[]> {
+  const res = await fetch(`${baseUrl}/__test/smsCodes?mobile=${encodeURIComponent(phone)}`);
+  const body = (await res.json()) as { code: number; data: SmsDelivery[] };
+  return body.data ?? [];
+}
+
+/**
+ * Moves the server clock past the SMS limits (one code a minute, five an hour), so journeys may log
+ * the same number in again and again within one run.
+ */
+export async function passSmsLimits(baseUrl: string): Promise<void> {
+  await fetch(`${baseUrl}/__test/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ advanceMs: 61 * 60_000 }),
+  });
+}
+
+/** Waits for the SMS code issued after `before` codes and returns it. */
+export async function nextSmsCode(
+  baseUrl: string,
+  phone: string,
+  before: number,
+  sendType?: string,
+): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const codes = (await issuedCodes(baseUrl, phone)).filter(
+      (d) => sendType === undefined || d.sendType === sendType,
+    );
+    const fresh = codes.length > before ? codes.at(-1) : undefined;
+    if (fresh) return fresh.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no SMS code issued for ${phone}`);
+}
+
+export async function smsCodeCount(baseUrl: string, phone: string, sendType?: string): Promise<number> {
+  return (await issuedCodes(baseUrl, phone)).filter((d) => sendType === undefined || d.sendType === sendType)
+    .length;
+}
+
+/** Accepts the first-run agreement dialog when it is shown (it opens about 1 s after the home screen). */
+export async function acceptAgreementIfAsked(page: Page, waitMs = 2500): Promise<void> {
+  const agree = page.locator('.agreement-dialog .agreement-agree');
+  try {
+    await agree.waitFor({ state: 'visible', timeout: waitMs });
+  } catch {
+    return;
+  }
+  await agree.click();
+  await agree.waitFor({ state: 'detached' });
+}
+
+/**
+ * Logs in through the app's own log-in screen with the code the server issued. Opens the app at
+ * `baseUrl` first unless it is already open; the caller must not be logged in yet.
+ */
+export async function logIn(page: Page, baseUrl: string, phone = '13800138000'): Promise<void> {
+  const home = page.locator('.screen[data-route="/mainPage"]');
+  if (!page.url().startsWith(baseUrl)) {
+    await page.goto(baseUrl);
+    await home.waitFor();
+    await acceptAgreementIfAsked(page);
+  } else {
+    await home.waitFor({ state: 'attached' });
+    await acceptAgreementIfAsked(page, 0);
+  }
+  // Back to the home screen, whatever is open.
+  while ((await page.locator('.screen').count()) > 1) {
+    await page.goBack();
+    await page.waitForTimeout(100);
+  }
+  await page.locator('.home-avatar').click();
+  const login = page.locator('.screen .login');
+  await login.waitFor();
+  await login.locator('.login-phone input').fill(phone);
+  await passSmsLimits(baseUrl);
+  const before = await smsCodeCount(baseUrl, phone);
+  await login.locator('.send-code').click();
+  const code = await nextSmsCode(baseUrl, phone, before);
+  await login.locator('.login-code input').fill(code);
+  await login.locator('.login-agree').click();
+  await login.locator('.login-submit').click();
+  await login.waitFor({ state: 'detached' });
+}

@@ -1,0 +1,189 @@
+import { useState } from 'react';
+import { Button, Checkbox, Input } from 'antd-mobile';
+import type { ScreenProps } from '../../common/Navigator';
+import { Global } from '../../common/Global';
+import { HttpUtils } from '../../common/HttpUtils';
+import { MyStream } from '../../common/MyStream';
+import { tr } from '../../common/MyLocalizations';
+import { useScreen } from '../../common/NavigatorView';
+import { Routes } from '../../common/routeMap';
+import { NoTokenApi } from '../../api/NoTokenApi';
+import type { UserRecord } from '../../api/records';
+import { MyColors } from '../../style/MyColors';
+import { MyTextStyle } from '../../style/MyTextStyle';
+import { du } from '../../style/designUnits';
+import { filterSmsCode, useSmsCountdown } from './smsCountdown';
+
+const SUCCESS = 10000;
+
+/** Stores the log-in reply: missing texts are stored as "", never left out. */
+export function storeUser(user: Partial<UserRecord> | null): void {
+  const prefs = Global.prefs;
+  if (!prefs) return;
+  prefs.set('token', user?.token ?? '');
+  prefs.set('name', user?.name ?? '');
+  prefs.set('avatar', user?.avatar ?? '');
+  prefs.set('mobile', user?.mobile ?? '');
+}
+
+/** Log-in by mobile number and SMS code. */
+export function Login(props: ScreenProps<'/login'>) {
+  const { navigator } = useScreen();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const countdown = useSmsCountdown(() => tr('re_get_verify_code'));
+  const canSend = !countdown.running && phone !== '';
+
+  const sendCode = async () => {
+    if (!canSend || !countdown.start()) return;
+    const reply = await NoTokenApi.sendSms({ mobile: phone });
+    Global.ui.toast(reply.code === SUCCESS ? tr('verify_code_is_sended') : reply.msg);
+  };
+
+  const logIn = async () => {
+    if (!agreed) return Global.ui.toast(tr('please_read_and_agree_agreement_privacy'));
+    if (phone === '') return Global.ui.toast(tr('input_phone'));
+    if (code === '') return Global.ui.toast(tr('input_sms_code'));
+    const reply = await NoTokenApi.login({ mobile: phone, smsCode: code });
+    if (reply.code !== SUCCESS) return Global.ui.toast(tr('wrong_sms'));
+    storeUser(reply.data);
+    MyStream.post({ type: 'login' });
+    HttpUtils.getInstance().loginRedirectPending = false;
+    props.close();
+  };
+
+  const label = { ...MyTextStyle('blackM'), fontWeight: 600, marginTop: du(48), marginBottom: du(16) };
+  const field = {
+    display: 'flex',
+    alignItems: 'center',
+    background: MyColors.white,
+    borderRadius: du(16),
+    padding: `${du(22)} ${du(28)}`,
+    border: `1px solid ${MyColors.line}`,
+  };
+  const link = { color: MyColors.blue, cursor: 'pointer' };
+
+  return (
+    <div
+      className="login"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        background: `${MyColors.background} url(assets/images/bg_login.svg) top center / 100% auto no-repeat`,
+        overflowY: 'auto',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', height: 45, padding: `0 ${du(24)}` }}>
+        <span style={{ width: 32 }} />
+        <span className="screen-title" style={{ ...MyTextStyle('blackL'), flex: 1, textAlign: 'center' }}>
+          {tr('login')}
+        </span>
+        <button
+          type="button"
+          className="login-close"
+          aria-label={tr('cancel')}
+          onClick={() => props.close()}
+          style={{ width: 32, height: 32, border: 0, padding: 4, background: 'none', cursor: 'pointer' }}
+        >
+          <img src="assets/images/x.svg" alt="" width={24} height={24} />
+        </button>
+      </div>
+      <div style={{ padding: `${du(60)} ${du(48)} ${du(48)}` }}>
+        <h1 style={{ ...MyTextStyle('blackXXXLHeavy'), margin: `${du(40)} 0 ${du(20)}` }}>
+          {tr('welcome_to_login')}
+        </h1>
+        <div style={label}>{tr('mobile')}</div>
+        <div style={field}>
+          <Input
+            className="login-phone"
+            placeholder={tr('input_phone')}
+            value={phone}
+            onChange={setPhone}
+            enterKeyHint="next"
+            type="tel"
+          />
+        </div>
+        <div style={label}>{tr('verify_code')}</div>
+        <div style={field}>
+          <Input
+            className="login-code"
+            placeholder={tr('input_sms_code')}
+            value={code}
+            onChange={(text) => setCode(filterSmsCode(text))}
+            inputMode="numeric"
+            style={{ flex: 1 }}
+          />
+          <button
+            type="button"
+            className="send-code"
+            disabled={!canSend}
+            onClick={() => void sendCode()}
+            style={{
+              ...MyTextStyle('orangeM'),
+              color: canSend ? MyColors.orange : MyColors.lightGrey,
+              border: 0,
+              background: 'none',
+              whiteSpace: 'nowrap',
+              cursor: canSend ? 'pointer' : 'default',
+              paddingLeft: du(16),
+            }}
+          >
+            {countdown.label ?? tr('get_sms_code')}
+          </button>
+        </div>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'flex-start',
+            gap: du(12),
+            marginTop: du(40),
+            ...MyTextStyle('greyS'),
+          }}
+        >
+          <Checkbox
+            className="login-agree"
+            checked={agreed}
+            onChange={setAgreed}
+            style={{ '--icon-size': '16px', flexShrink: 0, paddingTop: 1 }}
+          />
+          <span>
+            {tr('read_and_agree')}{' '}
+            <span
+              className="link-agreement"
+              style={link}
+              onClick={() => void navigator.push(Routes.userAgreementPage)}
+            >
+              {tr('user_agreement')}
+            </span>{' '}
+            {tr('and')}{' '}
+            <span
+              className="link-privacy"
+              style={link}
+              onClick={() => void navigator.push(Routes.userPrivacyPage)}
+            >
+              {tr('privacy_policy')}
+            </span>{' '}
+          </span>
+        </div>
+        <Button
+          block
+          className="login-submit"
+          onClick={() => void logIn()}
+          style={{
+            marginTop: du(60),
+            '--background-color': MyColors.orange,
+            '--border-color': MyColors.orange,
+            '--text-color': MyColors.white,
+            '--border-radius': du(48),
+            height: du(96),
+            fontSize: du(32),
+          }}
+        >
+          {tr('login')}
+        </Button>
+      </div>
+    </div>
+  );
+}
