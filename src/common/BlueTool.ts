@@ -182,7 +182,7 @@ export class BlueTool {
     if (!this.autoConnect) return;
     const central = await this.ready;
     this.endSearch(false, true);
-    await central.stopScan().catch(() => undefined);
+    await central.stopScan().catch((error: unknown) => logLine('stopping the scan failed: ', error));
     this.stopRequested = false;
     const search: Search = { timer: undefined, seenRunning: false };
     this.search = search;
@@ -200,7 +200,7 @@ export class BlueTool {
       search.timer = undefined;
       if (this.search !== search) return;
       this.endSearch(true);
-      central.stopScan().catch(() => undefined);
+      central.stopScan().catch((error: unknown) => logLine('stopping the scan failed: ', error));
     }, this.timing.scanMs);
   }
 
@@ -281,7 +281,7 @@ export class BlueTool {
     } catch (error) {
       link.settleConfigured(false);
       if (this.link === link) this.link = undefined;
-      central.disconnect(device).catch(() => undefined);
+      central.disconnect(device).catch((error: unknown) => logLine('disconnect failed: ', error));
       if (error instanceof BleTimeoutError) {
         logLine('连接超时,重新扫描');
         this.retryAfter('device_connect_timeout');
@@ -336,7 +336,7 @@ export class BlueTool {
       logLine('蓝牙连接出错');
       logLine(error);
       link?.settleConfigured(false);
-      central.disconnect(device).catch(() => undefined);
+      central.disconnect(device).catch((error: unknown) => logLine('disconnect failed: ', error));
       this.retryAfter('device_connect_fail');
       return;
     }
@@ -402,6 +402,7 @@ export class BlueTool {
     if (!target || !central) return Promise.reject(new Error('no write characteristic'));
     // One queue keeps frames in order; each caller gets its own outcome and a failure does not stall the next.
     const write = this.writeQueue.then(() => central.writeWithoutResponse(target.device, target.service, target.characteristic, frame));
+    // The caller already has this write's failure through `write`; the queue only needs to go on.
     this.writeQueue = write.catch(() => undefined);
     return write;
   }

@@ -32,9 +32,12 @@ export function reportCrash(error: unknown, extraStack = ''): void {
   const { text, stack } = describe(error);
   logLine('捕捉onError异常: ', text, '  ', stack, extraStack);
   try {
-    void NoTokenApi.sendLog({ ...buildCrashReport(error, extraStack) }).catch(() => undefined);
-  } catch {
-    /* dropped silently */
+    void NoTokenApi.sendLog({ ...buildCrashReport(error, extraStack) }).catch((sendError: unknown) =>
+      logLine('crash report not sent: ', sendError),
+    );
+  } catch (buildError) {
+    // The crash reporter must never throw itself; the report is lost, and says so.
+    logLine('crash report not built: ', buildError);
   }
 }
 

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { logLine } from '../common/log';
 
 /** Leaves the application: the system's own action on a phone; in a browser the tab is closed when allowed. */
 export async function exitApp(win: Window = window): Promise<void> {
@@ -21,13 +22,20 @@ export function onBackKey(handler: () => void): () => void {
 
 export async function lockPortrait(): Promise<void> {
   const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-  // The web API rejects outside full screen; the lock then simply does not apply.
-  await ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined);
+  // The web API rejects outside full screen; the lock then simply does not apply. On a phone it
+  // would be a fault, so it is logged either way.
+  await ScreenOrientation.lock({ orientation: 'portrait' }).catch((error: unknown) =>
+    logLine('portrait lock not applied: ', error),
+  );
 }
 
 export async function styleStatusBar(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   const { StatusBar, Style } = await import('@capacitor/status-bar');
-  await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
-  await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+  await StatusBar.setOverlaysWebView({ overlay: true }).catch((error: unknown) =>
+    logLine('status bar overlay not set: ', error),
+  );
+  await StatusBar.setStyle({ style: Style.Light }).catch((error: unknown) =>
+    logLine('status bar style not set: ', error),
+  );
 }

@@ -20,9 +20,34 @@ import {
   type ScanResult,
   type Unsubscribe,
 } from './bleCentral';
+import { logLine } from '../common/log';
 
 /** Web Bluetooth does not expose the MTU; Chrome negotiates at least this on its platforms. */
 export const WEB_ASSUMED_MTU = 247;
+
+/**
+ * Why the browser's device chooser gave no device: the user closed it, it was asked for outside a
+ * tap, or the browser has no Web Bluetooth (or no radio) at all.
+ */
+export type ChooserRejection = 'cancelled' | 'noUserGesture' | 'noWebBluetooth' | 'failed';
+
+/** Reads a Web Bluetooth or plugin rejection; browsers name the kind of failure in `name`. */
+export function chooserRejection(error: unknown): ChooserRejection {
+  const e = (typeof error === 'object' && error !== null ? error : {}) as {
+    name?: unknown;
+    code?: unknown;
+    message?: unknown;
+  };
+  const name = typeof e.name === 'string' ? e.name : '';
+  const message = typeof e.message === 'string' ? e.message : String(error);
+  // The plugin rejects with code UNAVAILABLE when the browser has no navigator.bluetooth.
+  if (e.code === 'UNAVAILABLE' || name === 'NotSupportedError') return 'noWebBluetooth';
+  if (name === 'TypeError' && /bluetooth|requestDevice/i.test(message)) return 'noWebBluetooth';
+  if (name === 'SecurityError') return /gesture|activation/i.test(message) ? 'noUserGesture' : 'failed';
+  if (name === 'NotFoundError')
+    return /adapter|not available|disabled/i.test(message) ? 'noWebBluetooth' : 'cancelled';
+  return 'failed';
+}
 
 type Listener<T> = (value: T) => void;
 
@@ -36,8 +61,9 @@ class Listeners<T> {
     for (const l of [...this.set]) {
       try {
         l(value);
-      } catch {
-        /* a listener's fault stays with the listener */
+      } catch (error) {
+        // A listener's fault stays with the listener: the others still hear the change.
+        logLine('Bluetooth listener failed: ', error);
       }
     }
   }
@@ -62,12 +88,16 @@ export class CapacitorBle implements BleCentral {
   private readonly adapterListeners = new Listeners<AdapterState>();
   private readonly scanningListeners = new Listeners<boolean>();
   private readonly resultListeners = new Listeners<readonly ScanResult[]>();
+  private readonly chooserListeners = new Listeners<ChooserRejection>();
 
   private init(): Promise<void> {
     return (this.initialised ??= (async () => {
       try {
         await BleClient.initialize({ androidNeverForLocation: false });
       } catch (error) {
+        logLine('Bluetooth plugin failed to start: ', error);
+        // The next use tries again: a radio switched on or a dongle plugged in later may work.
+        this.initialised = undefined;
         this.setAdapterState('unavailable');
         throw error;
       }
@@ -94,8 +124,20 @@ export class CapacitorBle implements BleCentral {
   onAdapterState(listener: (state: AdapterState) => void): Unsubscribe {
     const unsubscribe = this.adapterListeners.add(listener);
     listener(this.adapterState);
+    // A failed start is logged by init and shows to the listener as the state "unavailable".
     this.init().catch(() => undefined);
     return unsubscribe;
+  }
+
+  /** The browser's device chooser closed without a device, and why. Phones never report this. */
+  onChooserRejected(listener: (reason: ChooserRejection) => void): Unsubscribe {
+    return this.chooserListeners.add(listener);
+  }
+
+  private chooserRejected(error: unknown): void {
+    const reason = chooserRejection(error);
+    logLine('device chooser closed without a device: ', reason, ' ', error);
+    this.chooserListeners.emit(reason);
   }
 
   onScanningState(listener: (scanning: boolean) => void): Unsubscribe {
@@ -122,7 +164,12 @@ export class CapacitorBle implements BleCentral {
   }
 
   async startScan(options: ScanOptions): Promise<void> {
-    await this.init();
+    try {
+      await this.init();
+    } catch (error) {
+      if (this.web) this.chooserRejected(error);
+      throw error;
+    }
     await this.stopScan();
     const session = ++this.scanSession;
     this.results = [];
@@ -153,12 +200,15 @@ export class CapacitorBle implements BleCentral {
           if (session !== this.scanSession) return;
           this.addResult(device, device.name ?? options.name);
         })
-        .catch(() => {
-          // Chooser cancelled or nothing chosen: this search is over.
-          if (session === this.scanSession) void this.stopScan();
+        .catch((error: unknown) => {
+          // No device chosen: this search is over, and the reason is told apart.
+          if (session !== this.scanSession) return;
+          this.chooserRejected(error);
+          void this.stopScan();
         });
     };
-    const activation = (globalThis.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+    const activation = (globalThis.navigator as Navigator & { userActivation?: { isActive: boolean } })
+      .userActivation;
     if (activation?.isActive) {
       open();
       return;
@@ -177,7 +227,9 @@ export class CapacitorBle implements BleCentral {
     this.scanTimer = undefined;
     this.pendingGesture?.();
     this.pendingGesture = undefined;
-    if (this.scanning && !this.web) await BleClient.stopLEScan().catch(() => undefined);
+    if (this.scanning && !this.web) {
+      await BleClient.stopLEScan().catch((error: unknown) => logLine('stopping the scan failed: ', error));
+    }
     this.setScanning(false);
   }
 
@@ -260,12 +312,24 @@ export class CapacitorBle implements BleCentral {
   ): Promise<Unsubscribe> {
     await BleClient.startNotifications(device.id, service, characteristic, listener);
     return () => {
-      BleClient.stopNotifications(device.id, service, characteristic).catch(() => undefined);
+      BleClient.stopNotifications(device.id, service, characteristic).catch((error: unknown) =>
+        logLine('stopping notifications failed: ', error),
+      );
     };
   }
 
-  async writeWithoutResponse(device: BleDevice, service: string, characteristic: string, data: Uint8Array): Promise<void> {
-    await BleClient.writeWithoutResponse(device.id, service, characteristic, new DataView(data.buffer, data.byteOffset, data.byteLength));
+  async writeWithoutResponse(
+    device: BleDevice,
+    service: string,
+    characteristic: string,
+    data: Uint8Array,
+  ): Promise<void> {
+    await BleClient.writeWithoutResponse(
+      device.id,
+      service,
+      characteristic,
+      new DataView(data.buffer, data.byteOffset, data.byteLength),
+    );
   }
 }
 
