@@ -96,6 +96,14 @@ describe('firmware check', () => {
     expect(r.navigator.currentRoute).toBe('/firmwareUpdatePage');
   });
 
+  it('confirming while the upgrade screen is in front opens no second one', async () => {
+    const r = await connected({ adapter: { subVersion: 1, firmwareVersion: 'V1.2.0' } });
+    await until(() => r.ui.dialogs.length > 0, 'the dialog');
+    void r.navigator.push('/firmwareUpdatePage');
+    r.ui.confirmLast();
+    expect(r.navigator.entries.map((e) => e.name)).toEqual(['/mainPage', '/firmwareUpdatePage']);
+  });
+
   it('an adapter already on the newest firmware is told nothing', async () => {
     const r = await connected({ adapter: { subVersion: 1, firmwareVersion: 'V1.3.0' } });
     await until(() => r.eventsOf('hasUpgrade').length > 0, 'the firmware check');

@@ -33,7 +33,9 @@ function offerUpgrade(textKey: string): void {
     null,
     Global.text(textKey),
     () => {
-      void Global.currentContext?.navigator.push(UPGRADE_ROUTE);
+      const navigator = Global.currentContext?.navigator;
+      // The handshake also runs under an upgrade screen that connected the adapter itself.
+      if (navigator && navigator.currentRoute !== UPGRADE_ROUTE) void navigator.push(UPGRADE_ROUTE);
     },
     { right: Global.text('upgrade') },
   ).catch((error: unknown) => logLine('upgrade dialog failed: ', error));
