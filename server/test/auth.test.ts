@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, login, requestCode, testServer } from './helpers.js';
+import { replyIssues } from '../../contract/testing.js';
 
 let app: FastifyInstance;
 let codeFile: string;
@@ -20,7 +21,7 @@ const loginWith = (mobile: string, smsCode: string) =>
 
 describe('SMS code and log-in', () => {
   it('sends a code that is written to the code file and logs in once with it', async () => {
-    expect((await requestCode(app, '13900000001')).code).toBe(10000);
+    expect(replyIssues('sendSms', await requestCode(app, '13900000001'))).toEqual([]);
     const line = JSON.parse(readFileSync(codeFile, 'utf8').trim().split('\n').at(-1)!);
     expect(line).toMatchObject({ mobile: '13900000001', sendType: 'login' });
     expect(line.code).toMatch(/^\d{6}$/);
@@ -32,7 +33,7 @@ describe('SMS code and log-in', () => {
     expect(bad.msg).toMatch(/wrong/i);
 
     const good = await loginWith('13900000001', line.code);
-    expect(good.code).toBe(10000);
+    expect(replyIssues('login', good)).toEqual([]);
     expect(good.data).toMatchObject({ mobile: '13900000001', avatar: '' });
     expect(good.data.token).toMatch(/^[0-9a-f]{32}$/);
     expect(typeof good.data.name).toBe('string');

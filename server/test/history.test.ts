@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NO_RECORD_VIN } from '../../demo/vehicles.js';
 import { call, jpeg, login, testServer, upload } from './helpers.js';
+import { recordIssues, replyIssues } from '../../contract/testing.js';
 
 let app: FastifyInstance;
 let token: string;
@@ -24,22 +25,24 @@ const history = (type: string, key = '', t = token) =>
 
 describe('collision and maintenance reports', () => {
   it.each([
-    ['obdCollisionReport', 'collision'],
-    ['obdMaintenanceReport', 'maintenance'],
-  ])('%s answers a whole HTML document and stores the query', async (path, kind) => {
+    ['obdCollisionReport', 'collision', 'getObdCollisionReport'],
+    ['obdMaintenanceReport', 'maintenance', 'getObdMaintenanceReport'],
+  ] as const)('%s answers a whole HTML document and stores the query', async (path, kind, op) => {
     const res = await query(path, PASSAT);
-    expect(res.code).toBe(10000);
+    expect(replyIssues(op, res)).toEqual([]);
     const html = res.data as string;
     expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
     expect(html).toContain('</html>');
     expect(html).toContain(PASSAT);
 
     const stored = await history(kind, PASSAT);
+    expect(replyIssues('getObdQueryHistory', stored)).toEqual([]);
     expect(stored.data).toHaveLength(1);
     expect(stored.data[0]).toMatchObject({ vin: PASSAT, type: kind, imgUrl: photo });
     expect(stored.data[0]!.orderNum).toMatch(/^QR\d{14}$/);
     // Reopened through the history without a new query.
     const again = await call<string>(app, 'GET', '/obd/briskHistoryInfo', { token, query: { id: stored.data[0]!.id, type: kind } });
+    expect(replyIssues('getBriskHistoryInfo', again)).toEqual([]);
     expect(again.data).toBe(html);
     expect((await history(kind === 'collision' ? 'maintenance' : 'collision', PASSAT)).data).toEqual([]);
   });
@@ -94,7 +97,8 @@ describe('collision and maintenance reports', () => {
 describe('model identification and model report', () => {
   it('answers the mileage history with abnormal records, sources and the vehicle facts', async () => {
     const res = await call<Rec & { info: string; desc: string }>(app, 'GET', '/obd/obdModelIdentify', { token, query: { vin: PASSAT, imgUrl: photo } });
-    expect(res.code).toBe(10000);
+    expect(replyIssues('getObdModelIdentify', res)).toEqual([]);
+    expect(recordIssues('MileageAnalysis', JSON.parse(res.data.content))).toEqual([]);
     const content = JSON.parse(res.data.content) as {
       mileResult: { desc: string };
       otherMileageEntities: Array<{ reportTime: string; mileage: number; mileageStatus: number; source: number }>;
@@ -120,6 +124,7 @@ describe('model identification and model report', () => {
 
   it('answers the model report as a list of name-value cards, kept as JSON text in the history', async () => {
     const res = await call<Array<Record<string, string>>>(app, 'GET', '/obd/obdModelReport', { token, query: { vin: PASSAT, imgUrl: photo } });
+    expect(replyIssues('getObdModelReport', res)).toEqual([]);
     expect(res.data.length).toBeGreaterThanOrEqual(2);
     for (const card of res.data) expect(Object.values(card).every((v) => typeof v === 'string')).toBe(true);
     const [stored] = (await history('identify', PASSAT)).data;
@@ -148,12 +153,13 @@ describe('AI analysis', () => {
     await query('obdMaintenanceReport', PASSAT);
     await query('obdCollisionReport', PASSAT);
     const res = await call<Ai>(app, 'GET', '/obd/aiReport', { token, query: await ids() });
-    expect(res.code).toBe(10000);
+    expect(replyIssues('getBriskAiReport', res)).toEqual([]);
     expect(res.data).toMatchObject({ vin: PASSAT, accidentStar: 3, waterStar: 1 });
     expect(res.data.accidentResult).not.toBe('');
     const [stored] = (await history('ai', PASSAT)).data;
     expect(stored!.orderNum).toBe(res.data.orderNum);
     const again = await call<Ai>(app, 'GET', '/obd/aiReport', { token, query: { orderNum: res.data.orderNum } });
+    expect(replyIssues('getBriskAiReport', again)).toEqual([]);
     expect(again.data).toMatchObject({ id: res.data.id, accidentStar: 3 });
     expect((await call(app, 'GET', '/obd/aiReport', { token, query: { orderNum: 'QR000' } })).code).toBe(40400);
   });

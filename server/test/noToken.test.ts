@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, SQL_TEXTS, testServer } from './helpers.js';
+import { replyIssues } from '../../contract/testing.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -12,6 +13,7 @@ describe('/no-token/appVersion', () => {
   it('offers no newer version by default', async () => {
     const res = await call(app, 'GET', '/no-token/appVersion', { query: { version: '1.0.0' } });
     expect(res).toMatchObject({ code: 10000, data: null });
+    expect(replyIssues('getVersion', res)).toEqual([]);
   });
 
   it('offers the newer record with the setting, and nothing to an app at that version', async () => {
@@ -20,7 +22,7 @@ describe('/no-token/appVersion', () => {
     const newer = await call<{ version: string; intro: string; isForce: string }>(app, 'GET', '/no-token/appVersion', {
       query: { version: '1.0.0' },
     });
-    expect(newer.code).toBe(10000);
+    expect(replyIssues('getVersion', newer)).toEqual([]);
     expect(newer.data).toMatchObject({ version: '9.0.0', isForce: 'N' });
     expect(newer.data.intro.length).toBeGreaterThan(0);
     expect((await call(app, 'GET', '/no-token/appVersion', { query: { version: '9.0.0' } })).data).toBeNull();
@@ -41,6 +43,7 @@ describe('/no-token/obdFirmwareLog', () => {
     const p1 = await call<Log[]>(app, 'GET', '/no-token/obdFirmwareLog', { query: { page: 1, size: 20 } });
     const p2 = await call<Log[]>(app, 'GET', '/no-token/obdFirmwareLog', { query: { page: 2, size: 20 } });
     expect(p0.data).toHaveLength(20);
+    for (const p of [p0, p1, p2]) expect(replyIssues('getObdFirmwareLog', p)).toEqual([]);
     expect(p1.data.length).toBeGreaterThan(0);
     expect(p1.data.length).toBeLessThan(20);
     expect(p2.data).toEqual([]);
@@ -63,11 +66,12 @@ describe('/no-token/homeSwiperImage and /no-token/news', () => {
     const res = await call<Array<{ pic: string; url: string | null; arg: string | null }>>(app, 'GET', '/no-token/homeSwiperImage', {
       query: { type: 'obd' },
     });
+    expect(replyIssues('getHomeSwiper', res)).toEqual([]);
     expect(res.data.length).toBeGreaterThanOrEqual(3);
     for (const b of res.data) {
       if (b.url !== null) expect(['/brand', '/flowDetect', '/collisionReport', '/softUpdate']).toContain(b.url);
       if (b.arg !== null) expect(typeof JSON.parse(b.arg)).toBe('object');
-      const pic = await app.inject({ method: 'GET', url: new URL(b.pic).pathname });
+      const pic = await app.inject({ method: 'GET', url: new URL(b.pic, 'http://127.0.0.1').pathname });
       expect(pic.statusCode).toBe(200);
       expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     }
@@ -78,15 +82,20 @@ describe('/no-token/homeSwiperImage and /no-token/news', () => {
   it('gives the latest news title in the asked language', async () => {
     const en = await call<{ title: string }>(app, 'GET', '/no-token/news');
     const zh = await call<{ title: string }>(app, 'GET', '/no-token/news', { headers: { local: 'zh' } });
+    expect(replyIssues('getNews', en)).toEqual([]);
     expect(en.data.title).toMatch(/AI/);
     expect(zh.data.title).not.toBe(en.data.title);
   });
 });
 
 describe('agreement texts', () => {
-  it.each(['/no-token/obdAgreement', '/no-token/obdPrivacy'])('%s answers plain text by the "local" header', async (url) => {
+  it.each([
+    ['/no-token/obdAgreement', 'getUserAgreement'],
+    ['/no-token/obdPrivacy', 'getPrivacy'],
+  ] as const)('%s answers plain text by the "local" header', async (url, op) => {
     const en = await call<string>(app, 'GET', url);
     const zh = await call<string>(app, 'GET', url, { headers: { local: 'zh' } });
+    expect(replyIssues(op, en)).toEqual([]);
     expect(en.data).toMatch(/[A-Za-z]{4}/);
     expect(zh.data).toMatch(/[\u4e00-\u9fff]/);
     expect(en.data).toContain('\n');
@@ -95,6 +104,7 @@ describe('agreement texts', () => {
   it('answers the query agreement per kind and refuses an unknown kind', async () => {
     const a = await call<string>(app, 'GET', '/no-token/obdQueryAgreement', { query: { type: 'collision' } });
     const b = await call<string>(app, 'GET', '/no-token/obdQueryAgreement', { query: { type: 'maintenance' } });
+    expect(replyIssues('getQueryAgreement', a)).toEqual([]);
     expect(a.data).toMatch(/collision/);
     expect(b.data).not.toBe(a.data);
     const bad = await call(app, 'GET', '/no-token/obdQueryAgreement', { query: { type: 'x' } });
@@ -104,9 +114,12 @@ describe('agreement texts', () => {
 });
 
 describe('client logs', () => {
-  it.each(['/no-token/log', '/no-token/debugLog'])('%s stores the body as plain text, metacharacters included', async (url) => {
+  it.each([
+    ['/no-token/log', 'sendLog'],
+    ['/no-token/debugLog', 'sendDebugLog'],
+  ] as const)('%s stores the body as plain text, metacharacters included', async (url, op) => {
     const body = { title: 'uncaught', content: SQL_TEXTS.join('\n'), deviceId: null, bt18Connected: false };
-    expect((await call(app, 'POST', url, { body })).code).toBe(10000);
+    expect(replyIssues(op, await call(app, 'POST', url, { body }))).toEqual([]);
     const kind = url.endsWith('debugLog') ? 'debug' : 'crash';
     const [row] = app.repos.clientLogs.latest(kind, 1);
     expect(JSON.parse(row!.body)).toEqual(body);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BRANDS } from '../../demo/brands.js';
 import { crc16Xmodem, crc32, DEMO_FIRMWARE, PACKAGE_HEADER_BYTES } from '../../demo/images.js';
 import { call, login, testServer } from './helpers.js';
+import { replyIssues } from '../../contract/testing.js';
 
 let app: FastifyInstance;
 let token: string;
@@ -26,6 +27,7 @@ describe('check sums', () => {
 describe('/obd/obdAllFirmware and package files', () => {
   it('lists the newest version of every package, each file a 32-byte header and a checked image', async () => {
     const res = await call<Pkg[]>(app, 'GET', '/obd/obdAllFirmware', { token, query: { deviceId: 'AA:BB' } });
+    expect(replyIssues('getObdAllFirmware', res)).toEqual([]);
     const expected = DEMO_BRANDS.flatMap((b) => b.packages.map((p) => `${b.id}/${p.package}/${p.versions.at(-1)}`));
     expect(res.data.map((p) => `${p.obd_brand_id}/${p.package}/${p.version}`).sort()).toEqual(expected.sort());
     for (const p of res.data) {
@@ -51,6 +53,7 @@ describe('/obd/obdAllFirmware and package files', () => {
 describe('/obd/obdNewFirmware', () => {
   it('names the newest version and its file', async () => {
     const res = await call<Pkg>(app, 'GET', '/obd/obdNewFirmware', { token, query: { obd_brand_id: 1, package: 1, deviceId: 'x' } });
+    expect(replyIssues('getObdNewFirmware', res)).toEqual([]);
     expect(res.data).toMatchObject({ version: 'V1.2.0', url: 'pkg_b1_p1_V1.2.0.bin', obd_brand_id: 1, package: 1 });
   });
 
@@ -66,7 +69,7 @@ describe('/obd/obdNewFirmware', () => {
 describe('/tamo/firmwareNewVersion and firmware images', () => {
   it('answers "newer exists" to an older adapter and another code to an up-to-date one', async () => {
     const older = await call<{ isForce: string }>(app, 'GET', '/tamo/firmwareNewVersion', { token, query: { subVersion: 1, version: 'V1.2.9' } });
-    expect(older.code).toBe(10000);
+    expect(replyIssues('checkNewFirmware', older)).toEqual([]);
     expect(older.data.isForce).toBe('N');
     const forced = await call<{ isForce: string }>(app, 'GET', '/tamo/firmwareNewVersion', { token, query: { subVersion: 2, version: 'V2.0.0' } });
     expect(forced.data.isForce).toBe('Y');
@@ -107,9 +110,13 @@ describe('/tamo/firmwareNewVersion and firmware images', () => {
 
 describe('/obd/psn', () => {
   it('is null until set, then returns the value set', async () => {
-    expect((await call(app, 'GET', '/obd/psn', { token })).data).toBeNull();
-    expect((await call(app, 'PUT', '/obd/psn', { token, body: { psn: 10000002 } })).code).toBe(10000);
-    expect((await call(app, 'GET', '/obd/psn', { token })).data).toBe(10000002);
+    const unset = await call(app, 'GET', '/obd/psn', { token });
+    expect(replyIssues('getPSN', unset)).toEqual([]);
+    expect(unset.data).toBeNull();
+    expect(replyIssues('setPSN', await call(app, 'PUT', '/obd/psn', { token, body: { psn: 10000002 } }))).toEqual([]);
+    const set = await call(app, 'GET', '/obd/psn', { token });
+    expect(replyIssues('getPSN', set)).toEqual([]);
+    expect(set.data).toBe(10000002);
   });
 
   it.each([{ psn: 'abc' }, { psn: -1 }, { psn: 2 ** 32 }, {}])('refuses %j', async (body) => {

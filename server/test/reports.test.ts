@@ -6,6 +6,7 @@ import { DEMO_REPORTS } from '../../demo/reports.js';
 import { deriveReport, wrongKiloMarks } from '../lib/reports.js';
 import type { DetectionReport } from '../repos/reports.js';
 import { call, login, SQL_TEXTS, testServer } from './helpers.js';
+import { replyIssues } from '../../contract/testing.js';
 
 let app: FastifyInstance;
 let token: string;
@@ -53,7 +54,7 @@ describe('deriveReport', () => {
 describe('report life cycle', () => {
   it('creates, lists, previews, completes and deletes a report', async () => {
     const made = await create({ type: 'flow', flag: 'N', content: flowContent('LSVNV2187E2100001', 50000, 50000, 65000) });
-    expect(made.code).toBe(10000);
+    expect(replyIssues('reportObd', made)).toEqual([]);
     const id = made.data.id;
     expect(made.data).toMatchObject({ flag: 'N', type: 'flow', vin: 'LSVNV2187E2100001', model: '大众' });
     expect(made.data.kilo).toContain('65000公里:F');
@@ -61,19 +62,22 @@ describe('report life cycle', () => {
     expect(made.data.uid).toMatch(/^ZV\d{8}\d{6}$/);
 
     const listN = await call<DetectionReport[]>(app, 'GET', '/obd/obdReport', { token, query: { page: 0, size: 20, key: '', flag: 'N', type: 'flow' } });
+    expect(replyIssues('getObdReport', listN)).toEqual([]);
     expect(listN.data.map((r) => r.id)).toEqual([id]);
 
     const preview = await call<DetectionReport>(app, 'GET', '/obd/obdReportPreview', { token, query: { flag: 'N', type: 'flow' } });
+    expect(replyIssues('getObdReportPreview', preview)).toEqual([]);
     expect(preview.total).toBe(1);
     expect(preview.data.id).toBe(id);
     const previewY = await call(app, 'GET', '/obd/obdReportPreview', { token, query: { flag: 'Y', type: 'flow' } });
     expect(previewY).toMatchObject({ code: 10000, total: 0, data: null });
+    expect(replyIssues('getObdReportPreview', previewY)).toEqual([]);
 
-    expect((await call(app, 'PUT', '/obd/obdReport', { token, body: { id } })).code).toBe(10000);
+    expect(replyIssues('changeReportObd', await call(app, 'PUT', '/obd/obdReport', { token, body: { id } }))).toEqual([]);
     expect((await call(app, 'GET', '/obd/obdReportPreview', { token, query: { flag: 'Y', type: 'flow' } })).total).toBe(1);
     expect((await call(app, 'GET', '/obd/obdReportPreview', { token, query: { flag: 'N', type: 'flow' } })).total).toBe(0);
 
-    expect((await call(app, 'DELETE', '/obd/obdReport', { token, body: { id } })).code).toBe(10000);
+    expect(replyIssues('deleteReport', await call(app, 'DELETE', '/obd/obdReport', { token, body: { id } }))).toEqual([]);
     expect(app.repos.reports.find(app.repos.users.findByMobile('13900000070')!.id, id)).toBeUndefined();
     expect((await call(app, 'DELETE', '/obd/obdReport', { token, body: { id } })).code).toBe(40400);
   });
@@ -139,6 +143,7 @@ describe('demo account', () => {
   it('holds reports of every type with both flags', async () => {
     const demo = await login(app, '13800138000');
     const all = await call<DetectionReport[]>(app, 'GET', '/obd/obdReport', { token: demo, query: { page: 0, size: 50 } });
+    expect(replyIssues('getObdReport', all)).toEqual([]);
     const kinds = new Set(all.data.map((r) => `${r.type}/${r.flag}`));
     for (const k of ['flow/Y', 'flow/N', 'assembly/Y', 'assembly/N', 'stream/N']) expect(kinds).toContain(k);
     expect(all.data.some((r) => r.kilo.includes(':F'))).toBe(true);

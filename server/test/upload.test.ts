@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jpeg, login, SQL_TEXTS, testServer, upload } from './helpers.js';
+import { replyIssues } from '../../contract/testing.js';
 
 let app: FastifyInstance;
 let token: string;
@@ -16,7 +17,7 @@ const picture = async () => ({ filename: 'photo.jpg', type: 'image/jpeg', data: 
 describe('/upload/img', () => {
   it('stores a picture and serves its thumbnail at the asked size', async () => {
     const res = await upload(app, 'img', token, { category: 'pic', n: 'photo.jpg' }, await picture());
-    expect(res.code).toBe(10000);
+    expect(replyIssues('uploadImg', res)).toEqual([]);
     const name = res.data!.FileUrl;
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
     const thumb = await app.inject({ method: 'GET', url: `/upload/thumbnail?fn=${name}&tw=64&th=64` });
@@ -75,7 +76,7 @@ describe('/upload/obdLog', () => {
     };
     const log = Buffer.from('\n//ZUDU_msg_str:\n读取中\n' + SQL_TEXTS.join('\n'));
     const res = await upload(app, 'obdLog', token, fields, { filename: 'AA:BB.txt', type: 'text/plain', data: log });
-    expect(res.code).toBe(10000);
+    expect(replyIssues('uploadLog', res)).toEqual([]);
     expect(app.testHooks!.lastUpload('obdLog')!.fields).toEqual(fields);
     const row = app.repos.uploads.findByName(res.data!.FileUrl)!;
     expect(row.kind).toBe('obdLog');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, jpeg, login, requestCode, SQL_TEXTS, testServer, upload } from './helpers.js';
+import { replyIssues } from '../../contract/testing.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -16,9 +17,10 @@ describe('/user/info', () => {
     const users = () => app.db.prepare('SELECT count(*) AS n FROM users').get();
     const before = users();
     const me = await call<User>(app, 'GET', '/user/info', { token });
+    expect(replyIssues('getUserInfoByUserId', me)).toEqual([]);
     expect(me.data).toMatchObject({ mobile: '13900000020', avatar: '' });
     for (const name of [...SQL_TEXTS, '']) {
-      expect((await call(app, 'PUT', '/user/info', { token, body: { name } })).code).toBe(10000);
+      expect(replyIssues('updateUserInfo', await call(app, 'PUT', '/user/info', { token, body: { name } }))).toEqual([]);
       expect((await call<User>(app, 'GET', '/user/info', { token })).data.name).toBe(name);
     }
     expect(users()).toEqual(before);
@@ -32,7 +34,9 @@ describe('/user/info', () => {
     expect((await call(app, 'PUT', '/user/info', { token: other, body: { avatar: name } })).code).toBe(40400);
     expect((await call(app, 'PUT', '/user/info', { token, body: { avatar: 'nope.jpg' } })).code).toBe(40400);
     expect((await call(app, 'PUT', '/user/info', { token, body: { avatar: name } })).code).toBe(10000);
-    expect((await call<User>(app, 'GET', '/user/info', { token })).data.avatar).toBe(name);
+    const me = await call<User>(app, 'GET', '/user/info', { token });
+    expect(replyIssues('getUserInfoByUserId', me)).toEqual([]);
+    expect(me.data.avatar).toBe(name);
   });
 
   it.each([
@@ -61,7 +65,7 @@ describe('/user/account', () => {
     const code = app.testHooks!.lastSmsCode('13900000030')!;
     const wrong = code === '123456' ? '654321' : '123456';
     expect((await call(app, 'DELETE', '/user/account', { token, body: { sms: wrong } })).code).toBe(40100);
-    expect((await call(app, 'DELETE', '/user/account', { token, body: { sms: code } })).code).toBe(10000);
+    expect(replyIssues('cancelAccount', await call(app, 'DELETE', '/user/account', { token, body: { sms: code } }))).toEqual([]);
 
     expect((await call(app, 'GET', '/user/info', { token })).code).toBe(50014);
     expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
