@@ -26,19 +26,24 @@ const toasts: string[] = [];
 /** Method, path (without query), query and body of every request the server routed. */
 let seen: { method: string; path: string; query: unknown; body: unknown }[] = [];
 
-async function hook(method: string, path: string, body?: unknown): Promise<any> {
+async function hook<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(base + path, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return (await res.json()).data;
+  return ((await res.json()) as { data: T }).data;
 }
+
+/** What the test hook saw of the last upload. */
+type Upload = { fields: Record<string, string>; file: { filename: string; mimetype: string; size: number } };
 
 async function logIn(mobile: string): Promise<string> {
   await hook('POST', '/no-token/verifyCode', { mobile });
-  const codes: { code: string }[] = await hook('GET', `/__test/smsCodes?mobile=${mobile}`);
-  return (await hook('POST', '/no-token/loginBySms', { mobile, smsCode: codes.at(-1)!.code })).token;
+  const codes = await hook<{ code: string }[]>('GET', `/__test/smsCodes?mobile=${mobile}`);
+  return (
+    await hook<{ token: string }>('POST', '/no-token/loginBySms', { mobile, smsCode: codes.at(-1)!.code })
+  ).token;
 }
 
 const recordingUi: UiSurface = {
@@ -165,15 +170,26 @@ const catalogue: Call[] = [
   ],
 ];
 
+/**
+ * Calls that are meant to be refused, with the refusal that proves the server read the values sent
+ * (a value it could not find under its name would be answered 40000).
+ */
+const refusals: Record<string, number> = {
+  changeReportObd: 40400,
+  deleteReport: 40400,
+  getBriskAiReport: 40400,
+  getBriskHistoryInfo: 40400,
+  login: 40100,
+  cancelAccount: 40100,
+};
+
 describe('catalogue', () => {
   it.each(catalogue.map(([name, call, route]) => ({ name, call, route })))(
-    '$name reaches $route and completes with an envelope',
-    async ({ call, route }) => {
+    '$name reaches $route and is answered as the server reads its values',
+    async ({ name, call, route }) => {
       const reply = await call();
       expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual([route]);
-      expect(reply.code, reply.msg).not.toBe(ClientCode.TRANSPORT_FAILURE);
-      expect(reply.code).not.toBe(ClientCode.BAD_REPLY);
-      expect(reply.code, reply.msg).not.toBe(50014);
+      expect(reply.code, reply.msg).toBe(refusals[name] ?? SUCCESS_CODE);
       expect(typeof reply.msg).toBe('string');
     },
   );
@@ -389,7 +405,7 @@ describe('SMS for account cancellation', () => {
     const reply = await NoTokenApi.sendCancelSms();
     expect(reply.code, reply.msg).toBe(SUCCESS_CODE);
     expect(seen.at(-1)).toMatchObject({ path: '/no-token/verifyCode', body: { mobile, sendType: 'cancel' } });
-    const codes: { sendType: string }[] = await hook('GET', `/__test/smsCodes?mobile=${mobile}`);
+    const codes = await hook<{ sendType: string }[]>('GET', `/__test/smsCodes?mobile=${mobile}`);
     expect(codes.at(-1)!.sendType).toBe('cancel');
   });
 
@@ -408,7 +424,7 @@ describe('uploads', () => {
     const reply = await UploadApi.uploadImg(memoryFile('/a/b/photo.jpg', new Uint8Array(jpeg)));
     expect(reply.code, reply.msg).toBe(SUCCESS_CODE);
     expect(reply.data!.FileUrl).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    const upload = await hook('GET', '/__test/lastUpload?path=img');
+    const upload = await hook<Upload>('GET', '/__test/lastUpload?path=img');
     expect(upload.fields).toEqual({ category: 'pic', n: 'photo.jpg' });
     expect(upload.file).toEqual({ filename: 'photo.jpg', mimetype: 'image/jpeg', size: jpeg.length });
   });
@@ -423,7 +439,7 @@ describe('uploads', () => {
       result: null,
     });
     expect(reply.code, reply.msg).toBe(SUCCESS_CODE);
-    const upload = await hook('GET', '/__test/lastUpload?path=obdLog');
+    const upload = await hook<Upload>('GET', '/__test/lastUpload?path=obdLog');
     expect(upload.fields).toEqual({
       category: 'log',
       n: '01:02:03.txt',
