@@ -29,7 +29,7 @@ export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
   '/firmwareUpdatePage': {
     screen: lazy(() => import('../page/FirmwareUpdatePage').then((m) => ({ default: m.FirmwareUpdatePage }))),
   },
-  '/firmwareLog': { screen: notBuilt(tk('upgrade_log')) },
+  '/firmwareLog': { screen: lazy(() => import('../page/FirmwareLog').then((m) => ({ default: m.FirmwareLog }))) },
   '/softUpdate': { screen: lazy(() => import('../page/SoftUpdate').then((m) => ({ default: m.SoftUpdate }))) },
   '/brand': { screen: notBuilt(tk('brand')) },
   '/carType': { screen: notBuilt(tk('car_model')) },
