@@ -5,14 +5,20 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import './context.js';
 import { openDatabase } from './db/open.js';
 import { createClock, type Clock } from './lib/clock.js';
+import { ApiError, Code } from './lib/envelope.js';
 import { dataDirs } from './lib/files.js';
+import { MAX_INPUT_PIXELS } from './lib/limits.js';
 import { redactUrl } from './lib/redact.js';
+import { loadServerSecret } from './lib/secret.js';
 import { requireUser } from './plugins/auth.js';
+import { appCacheControl, installDelivery, servable } from './plugins/delivery.js';
 import { installErrorHandling } from './plugins/errors.js';
+import { installJsonDepthLimit } from './plugins/jsonDepth.js';
 import { createTestHooks, faultHook, testHookRoutes } from './plugins/testHooks.js';
 import { createRepos } from './repos/index.js';
 import type { SmsPolicy } from './repos/sms.js';
@@ -36,6 +42,8 @@ export interface ServerOptions {
   /** Serve the built app from this folder at /, with index.html for unknown non-API GETs. */
   serveAppDir?: string;
   logger?: boolean;
+  /** Where log lines go when logger is on; standard output by default. */
+  logStream?: NodeJS.WritableStream;
   /** Offer the demo app version record as newer than the app's own. */
   newerAppVersion?: boolean;
   /** Answer the firmware check this way whatever the versions. */
@@ -48,13 +56,29 @@ export interface ServerOptions {
   smsPolicy?: SmsPolicy;
   /** A clock of the caller's; tests move the default one through the test hooks instead. */
   clock?: Clock;
+  /** Address the banner picture links start with (e.g. "https://zv.example"); relative links without it. */
+  publicBaseUrl?: string;
+  /** Longest time to receive a whole request, headers and body; 120 s by default. */
+  requestTimeoutMs?: number;
+  /** A connection with no traffic for this long is closed; 30 s by default. */
+  idleTimeoutMs?: number;
+  /** Entries each token-free log keeps; the oldest go first. 1000 by default. */
+  clientLogCap?: number;
+  /** Requests per minute and client address to each token-free log; 30 by default. */
+  clientLogPerMinute?: number;
+  /** Key of the SMS code hashes. Without it: read from secretFile, created there when missing. */
+  secret?: string;
+  /** Where the server secret is kept; FILE.secret beside a database file by default. */
+  secretFile?: string;
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const requestTimeoutMs = opts.requestTimeoutMs ?? 120_000;
   const app = Fastify({
     logger: opts.logger
       ? {
           level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           redact: ['req.headers["x-token"]', '*.smsCode', '*.sms', '*.token', '*.code_hash'],
           serializers: {
             req: (req: { method: string; url: string; host?: string; ip?: string }) => ({
@@ -68,13 +92,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A body dripped one byte at a time must not hold a connection (and a file handle) for ever:
+    // the whole request has requestTimeout, a silent connection idleTimeout.
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: opts.idleTimeoutMs ?? 30_000,
+    http: {
+      headersTimeout: Math.min(20_000, requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeoutMs / 4))),
+    },
   });
 
   const dataDir = opts.dataDir ? resolve(opts.dataDir) : mkdtempSync(join(tmpdir(), 'zv-server-'));
   const appDir = opts.serveAppDir ? resolve(opts.serveAppDir) : undefined;
   const db = openDatabase(opts.dbFile ?? ':memory:');
   app.decorate('db', db);
-  app.decorate('repos', createRepos(db, opts.smsPolicy));
   app.decorate('clock', opts.clock ?? createClock());
   app.decorate('dirs', dataDirs(dataDir));
   app.decorate('settings', {
@@ -84,7 +115,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     tokenTtlMs: opts.tokenTtlMs ?? 30 * 24 * 3600_000,
     maxUploadBytes: opts.maxUploadBytes ?? 10 * 1024 * 1024,
     serveAppDir: appDir,
+    publicBaseUrl: opts.publicBaseUrl?.replace(/\/+$/, ''),
+    clientLogCap: opts.clientLogCap ?? 1000,
+    clientLogPerMinute: opts.clientLogPerMinute ?? 30,
+    maxInputPixels: MAX_INPUT_PIXELS,
+    secret:
+      opts.secret ??
+      loadServerSecret(
+        opts.secretFile ?? (opts.dbFile && opts.dbFile !== ':memory:' ? `${opts.dbFile}.secret` : undefined),
+      ),
   });
+  app.decorate('repos', createRepos(db, opts.smsPolicy, app.settings.secret));
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -93,16 +134,33 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await prepareFiles(app.dirs);
 
   installErrorHandling(app, appDir);
+  installJsonDepthLimit(app);
   if (opts.enableTestHooks) {
+    app.log.warn(
+      'TEST HOOKS ARE ON: /__test hands out every SMS code and needs no log-in; never expose this server',
+    );
     app.decorate('testHooks', createTestHooks(app));
     app.addHook('onRequest', faultHook);
   }
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (req, ctx) => {
+      const s = Math.ceil(ctx.ttl / 1000);
+      return new ApiError(
+        Code.RATE_LIMITED,
+        { en: `Too many requests: try again in ${s} s`, zh: `请求过于频繁，请 ${s} 秒后再试` },
+        429,
+      );
+    },
+  });
+  // Compression, caching and security headers; before the static folders, which it wraps.
+  await installDelivery(app);
 
   await app.register(multipart, {
     limits: { fileSize: app.settings.maxUploadBytes, files: 2, fields: 30, fieldSize: 64 * 1024, parts: 40 },
   });
   // sendFile for the file routes; the app folder, when served, is a second registration.
-  await app.register(fastifyStatic, { root: dataDir, serve: false });
+  await app.register(fastifyStatic, { root: dataDir, serve: false, dotfiles: 'deny' });
 
   await app.register(noTokenRoutes, { prefix: '/no-token' });
   await app.register(fileRoutes);
@@ -117,7 +175,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.enableTestHooks) await app.register(testHookRoutes);
 
   if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', appCacheControl(path));
+      },
+      allowedPath: (pathName) => servable(appDir, pathName),
+    });
   }
   return app;
 }

@@ -13,6 +13,12 @@ export interface Settings {
   tokenTtlMs: number;
   maxUploadBytes: number;
   serveAppDir?: string;
+  publicBaseUrl?: string;
+  clientLogCap: number;
+  clientLogPerMinute: number;
+  maxInputPixels: number;
+  /** Key of the SMS code hashes; never logged, never sent. */
+  secret: string;
 }
 
 declare module 'fastify' {

@@ -1,5 +1,6 @@
 // Command line entry: tsx server/main.ts --port N [--host 127.0.0.1] [--db FILE] [--serve-app DIR]
-//   [--data-dir DIR] [--test-hooks] [--sms-code-file FILE] [--newer-app-version] [--force-firmware newer|none] [--quiet]
+//   [--data-dir DIR] [--public-url URL] [--test-hooks] [--sms-code-file FILE] [--newer-app-version]
+//   [--force-firmware newer|none] [--quiet]
 // Without --db the server starts on a fresh database seeded with the demo data.
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ const { values } = parseArgs({
     db: { type: 'string' },
     'data-dir': { type: 'string' },
     'serve-app': { type: 'string' },
+    'public-url': { type: 'string' },
     'test-hooks': { type: 'boolean', default: false },
     'sms-code-file': { type: 'string' },
     'newer-app-version': { type: 'boolean', default: false },
@@ -30,29 +32,57 @@ function die(message: string): never {
 }
 
 const port = Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) die(`--port must be a port number, not "${values.port}"`);
+if (!Number.isInteger(port) || port < 0 || port > 65535)
+  die(`--port must be a port number, not "${values.port}"`);
 const force = values['force-firmware'] ?? process.env.ZV_FORCE_FIRMWARE;
-if (force !== undefined && force !== 'newer' && force !== 'none') die('--force-firmware must be "newer" or "none"');
+if (force !== undefined && force !== 'newer' && force !== 'none')
+  die('--force-firmware must be "newer" or "none"');
 const appDir = values['serve-app'];
-if (appDir && !existsSync(join(appDir, 'index.html'))) die(`--serve-app ${appDir}: no index.html there (run vite build first)`);
+if (appDir && !existsSync(join(appDir, 'index.html')))
+  die(`--serve-app ${appDir}: no index.html there (run vite build first)`);
 
 // Uploads must survive a restart on the same database, so an explicit --db keeps its files beside it.
 const fresh = values.db ? undefined : mkdtempSync(join(tmpdir(), 'zv-server-'));
 const dbFile = values.db ? resolve(values.db) : join(fresh!, 'server.db');
 const dataDir = values['data-dir'] ?? (values.db ? `${dbFile}.files` : join(fresh!, 'files'));
 
+const publicUrl = values['public-url'] ?? process.env.ZV_PUBLIC_URL;
+if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicUrl.replace(/\/+$/, ''))) {
+  die(`--public-url must be a scheme and host such as https://zv.example, not "${publicUrl}"`);
+}
+const testHooks = values['test-hooks'] || process.env.ZV_TEST_HOOKS === '1';
+const loopback = ['127.0.0.1', '::1', 'localhost'].includes(values.host);
+if (testHooks && !loopback) die('--test-hooks hand out every SMS code: they run on a loopback --host only');
+
 const app = await buildServer({
   dbFile,
   dataDir,
   serveAppDir: appDir,
-  enableTestHooks: values['test-hooks'] || process.env.ZV_TEST_HOOKS === '1',
+  enableTestHooks: testHooks,
+  publicBaseUrl: publicUrl,
   smsCodeFile: values['sms-code-file'] ?? process.env.ZV_SMS_CODE_FILE,
   newerAppVersion: values['newer-app-version'] || process.env.ZV_NEWER_APP_VERSION === '1',
   forceFirmwareAnswer: force,
   logger: !values.quiet,
 });
 
-const address = await app.listen({ port, host: values.host });
+let address: string;
+try {
+  address = await app.listen({ port, host: values.host });
+} catch (error) {
+  await app.close().catch(() => undefined);
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE')
+    die(`Port ${port} is already in use: pick another with --port N (npm start -- --port N)`);
+  if (code === 'EACCES') die(`Port ${port} needs more rights than this user has: pick another with --port N`);
+  if (code === 'EADDRNOTAVAIL') die(`--host ${values.host} is not an address of this machine`);
+  throw error;
+}
+if (testHooks) {
+  console.error(
+    '*** WARNING: TEST HOOKS ARE ON. /__test hands out every SMS code and needs no log-in. For tests only. ***',
+  );
+}
 console.log(`Server listening at ${address}`);
 if (appDir) console.log(`App: ${address}/`);
 console.log(`Database: ${dbFile}${values.db ? '' : ' (fresh, demo data)'}; files: ${dataDir}`);

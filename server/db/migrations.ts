@@ -137,6 +137,14 @@ export const migrations: Migration[] = [
       CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- The client address that asked for each code, for a per-address limit.
+      ALTER TABLE sms_codes ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_codes_address ON sms_codes(address, created_at);
+    `,
+  },
 ];
 
 export const LATEST_VERSION = migrations[migrations.length - 1]!.version;

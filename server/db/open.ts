@@ -1,3 +1,4 @@
+import { closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.js';
 
@@ -5,6 +6,8 @@ export type Db = Database.Database;
 
 /** Opens (or creates) the database, switches on WAL and foreign keys and brings the schema up to date. */
 export function openDatabase(file: string): Db {
+  // Created readable by the owner only; SQLite gives its -wal and -shm files the same mode.
+  if (file !== ':memory:' && !existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

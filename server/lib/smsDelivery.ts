@@ -7,7 +7,11 @@ export function deliverSmsCode(app: FastifyInstance, mobile: string, code: strin
   const at = app.clock.now();
   app.log.warn(`DEVELOPMENT SMS DELIVERY (no gateway): code ${code} for ${mobile} (${sendType})`);
   if (app.settings.smsCodeFile) {
-    appendFileSync(app.settings.smsCodeFile, JSON.stringify({ mobile, code, sendType, at }) + '\n', 'utf8');
+    // Created readable by the owner only: it holds live log-in codes.
+    appendFileSync(app.settings.smsCodeFile, JSON.stringify({ mobile, code, sendType, at }) + '\n', {
+      encoding: 'utf8',
+      mode: 0o600,
+    });
   }
   app.testHooks?.recordSms({ mobile, code, sendType, at });
 }

@@ -4,6 +4,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Code, failure, langOf, type Lang, type Msg } from '../lib/envelope.js';
 import { looksLikeTraversal } from '../lib/files.js';
+import { redactUrl } from '../lib/redact.js';
 
 const pick = (m: Msg, lang: Lang) => (lang === 'en' ? m.en : m.zh);
 
@@ -19,9 +20,26 @@ const CLIENT_ERRORS: Record<string, Msg> = {
 const TOO_LARGE: Msg = { en: 'The request is too large', zh: '上传内容过大' };
 
 /** API prefixes never fall back to the app's index.html. */
-export const API_PREFIXES = ['/obd/', '/no-token/', '/user/', '/tamo/', '/upload/', '/images/', '/firmware/', '/__test/'];
+export const API_PREFIXES = [
+  '/obd/',
+  '/no-token/',
+  '/user/',
+  '/tamo/',
+  '/upload/',
+  '/images/',
+  '/firmware/',
+  '/__test/',
+];
 /** Endpoints that answer with an envelope; file paths answer errors with their HTTP status instead. */
-const JSON_PREFIXES = ['/obd/', '/no-token/', '/user/', '/tamo/', '/upload/img', '/upload/obdLog', '/__test/'];
+export const JSON_PREFIXES = [
+  '/obd/',
+  '/no-token/',
+  '/user/',
+  '/tamo/',
+  '/upload/img',
+  '/upload/obdLog',
+  '/__test/',
+];
 const pathOf = (req: FastifyRequest) => (req.raw.url ?? '/').split('?')[0] ?? '/';
 
 export function installErrorHandling(app: FastifyInstance, appDir: string | undefined): void {
@@ -40,15 +58,27 @@ export function installErrorHandling(app: FastifyInstance, appDir: string | unde
     if (status >= 400 && status < 500 && !JSON_PREFIXES.some((p) => pathOf(req).startsWith(p))) {
       // A served file that cannot be given out (the static handler's 403 for odd paths included).
       const code = status === 404 ? 404 : 400;
-      return reply.code(code).send(failure(code === 404 ? Code.NOT_FOUND : Code.BAD_INPUT, lang === 'en' ? 'Invalid path' : '路径不正确'));
+      return reply
+        .code(code)
+        .send(
+          failure(
+            code === 404 ? Code.NOT_FOUND : Code.BAD_INPUT,
+            lang === 'en' ? 'Invalid path' : '路径不正确',
+          ),
+        );
     }
     if (status >= 400 && status < 500) {
       const known = err.code ? CLIENT_ERRORS[err.code] : undefined;
       const msg = known ? pick(known, lang) : err.message || 'Bad request';
       return reply.code(200).send(failure(Code.BAD_INPUT, msg));
     }
-    req.log.error({ err, method: req.method, url: req.url, reqId: req.id, userId: req.user?.id }, 'request failed');
-    return reply.code(500).send(failure(Code.SERVER_ERROR, lang === 'en' ? 'Internal server error' : '服务器内部错误'));
+    req.log.error(
+      { err, method: req.method, url: redactUrl(req.url), reqId: req.id, userId: req.user?.id },
+      'request failed',
+    );
+    return reply
+      .code(500)
+      .send(failure(Code.SERVER_ERROR, lang === 'en' ? 'Internal server error' : '服务器内部错误'));
   });
 
   app.setNotFoundHandler((req, reply) => {
@@ -65,6 +95,11 @@ export function installErrorHandling(app: FastifyInstance, appDir: string | unde
     }
     return reply
       .code(404)
-      .send(failure(Code.NOT_FOUND, lang === 'en' ? `No such endpoint: ${req.method} ${path}` : `接口不存在：${req.method} ${path}`));
+      .send(
+        failure(
+          Code.NOT_FOUND,
+          lang === 'en' ? `No such endpoint: ${req.method} ${path}` : `接口不存在：${req.method} ${path}`,
+        ),
+      );
   });
 }

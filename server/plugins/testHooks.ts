@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, ok } from '../lib/envelope.js';
 import { int, oneOf, optInt, optStr, read, str } from '../lib/input.js';
+import { normaliseMobile } from '../lib/mobile.js';
 import type { UploadKind } from '../repos/uploads.js';
 
 export type FaultKind = 'status500' | 'delay' | 'malformed' | 'code';
@@ -56,6 +57,9 @@ function matches(f: Fault, path: string): boolean {
   return f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path;
 }
 
+/** Numbers are kept in one spelling; a test may name them in any. */
+const stored = (mobile: string) => normaliseMobile(mobile) ?? mobile;
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function createTestHooks(app: FastifyInstance): TestHooks {
@@ -71,9 +75,10 @@ export function createTestHooks(app: FastifyInstance): TestHooks {
     },
     faults: () => faults.map(({ remaining: _r, ...f }) => f),
     lastUpload: (p) => uploads.get(p),
-    smsCodes: (mobile) => sms.filter((d) => mobile === undefined || d.mobile === mobile),
-    lastSmsCode: (mobile) => sms.filter((d) => d.mobile === mobile).at(-1)?.code,
-    expireTokens: (mobile) => app.repos.users.expireTokens(app.clock.now(), mobile),
+    smsCodes: (mobile) => sms.filter((d) => mobile === undefined || d.mobile === stored(mobile)),
+    lastSmsCode: (mobile) => sms.filter((d) => d.mobile === stored(mobile)).at(-1)?.code,
+    expireTokens: (mobile) =>
+      app.repos.users.expireTokens(app.clock.now(), mobile === undefined ? undefined : stored(mobile)),
     advanceClock: (ms) => app.clock.advance(ms),
     recordUpload: (p, s) => {
       uploads.set(p, s);
@@ -121,7 +126,11 @@ export async function testHookRoutes(app: FastifyInstance): Promise<void> {
   app.post('/__test/faults', async (req) => {
     const f = read(
       {
-        path: str({ max: 500, pattern: /^\//, patternHint: { en: 'must begin with "/"', zh: '必须以 / 开头' } }),
+        path: str({
+          max: 500,
+          pattern: /^\//,
+          patternHint: { en: 'must begin with "/"', zh: '必须以 / 开头' },
+        }),
         kind: oneOf(FAULT_KINDS),
         delayMs: optInt({ min: 0, max: 120_000 }),
         code: optInt({ min: 0, max: 99_999 }),
@@ -129,7 +138,9 @@ export async function testHookRoutes(app: FastifyInstance): Promise<void> {
       },
       req.body,
     );
-    hooks.addFault(Object.fromEntries(Object.entries(f).filter(([, v]) => v !== undefined)) as unknown as FaultSpec);
+    hooks.addFault(
+      Object.fromEntries(Object.entries(f).filter(([, v]) => v !== undefined)) as unknown as FaultSpec,
+    );
     return ok(hooks.faults());
   });
   app.get('/__test/faults', async () => ok(hooks.faults()));

@@ -17,9 +17,22 @@ export function clientLogsRepo(db: Db) {
   const latest = db.prepare<[ClientLogKind, number], ClientLogRow>(
     'SELECT * FROM client_logs WHERE kind = ? ORDER BY id DESC LIMIT ?',
   );
+  // Everything of the kind older than the cap-th newest entry goes.
+  const trim = db.prepare<[ClientLogKind, ClientLogKind, number]>(
+    `DELETE FROM client_logs WHERE kind = ? AND id <= (
+       SELECT id FROM client_logs WHERE kind = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  );
+  const count = db.prepare<[ClientLogKind], { n: number }>(
+    'SELECT COUNT(*) AS n FROM client_logs WHERE kind = ?',
+  );
   return {
-    add: (kind: ClientLogKind, body: string, client: string, now: number) =>
-      Number(insert.run(kind, body, client, now).lastInsertRowid),
+    /** Stores one entry and drops the oldest of its kind beyond cap. */
+    add: db.transaction((kind: ClientLogKind, body: string, client: string, now: number, cap: number) => {
+      const id = Number(insert.run(kind, body, client, now).lastInsertRowid);
+      if (Number.isFinite(cap)) trim.run(kind, kind, Math.max(1, Math.floor(cap)));
+      return id;
+    }),
+    count: (kind: ClientLogKind) => count.get(kind)!.n,
     latest: (kind: ClientLogKind, limit = 20) => latest.all(kind, limit),
   };
 }

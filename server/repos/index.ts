@@ -8,11 +8,11 @@ import { smsRepo, type SmsPolicy } from './sms.js';
 import { uploadsRepo } from './uploads.js';
 import { usersRepo } from './users.js';
 
-export function createRepos(db: Db, sms?: SmsPolicy) {
+export function createRepos(db: Db, sms?: SmsPolicy, secret?: string) {
   return {
     meta: metaRepo(db),
     users: usersRepo(db),
-    sms: smsRepo(db, sms),
+    sms: smsRepo(db, sms, secret),
     uploads: uploadsRepo(db),
     clientLogs: clientLogsRepo(db),
     content: contentRepo(db),

@@ -1,6 +1,5 @@
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/open.js';
-import { hashSecret } from './users.js';
 
 export type SmsPurpose = 'login' | 'cancel';
 
@@ -13,6 +12,8 @@ export interface SmsPolicy {
   perHour: number;
   /** Wrong tries after which a code is spent. */
   maxAttempts: number;
+  /** Most codes asked for from one client address within an hour, whatever the numbers. */
+  perAddressPerHour: number;
 }
 
 export const DEFAULT_SMS_POLICY: SmsPolicy = {
@@ -20,6 +21,7 @@ export const DEFAULT_SMS_POLICY: SmsPolicy = {
   minIntervalMs: 60_000,
   perHour: 5,
   maxAttempts: 5,
+  perAddressPerHour: 30,
 };
 
 interface CodeRow {
@@ -33,14 +35,18 @@ interface CodeRow {
 export type IssueResult = { ok: true; code: string } | { ok: false; retryAfterMs: number };
 export type CheckResult = 'ok' | 'wrong' | 'expired' | 'none';
 
-const codeHash = (mobile: string, purpose: SmsPurpose, code: string) => hashSecret(`${purpose}:${mobile}:${code}`);
-
-export function smsRepo(db: Db, policy: SmsPolicy = DEFAULT_SMS_POLICY) {
+export function smsRepo(db: Db, policy: SmsPolicy = DEFAULT_SMS_POLICY, secret = '') {
+  // Keyed: a 6-digit code has a million values, so a plain hash is undone in a second.
+  const codeHash = (mobile: string, purpose: SmsPurpose, code: string) =>
+    createHmac('sha256', secret).update(`${purpose}:${mobile}:${code}`, 'utf8').digest('hex');
+  const fromAddress = db.prepare<[string, number], { created_at: number }>(
+    'SELECT created_at FROM sms_codes WHERE address = ? AND created_at > ? ORDER BY created_at ASC',
+  );
   const recent = db.prepare<[string, number], { created_at: number }>(
     'SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY created_at DESC',
   );
-  const insert = db.prepare<[string, SmsPurpose, string, number, number]>(
-    'INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  const insert = db.prepare<[string, SmsPurpose, string, number, number, string]>(
+    'INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const latest = db.prepare<[string, SmsPurpose], CodeRow>(
     `SELECT id, code_hash, expires_at, used_at, attempts FROM sms_codes
@@ -53,21 +59,33 @@ export function smsRepo(db: Db, policy: SmsPolicy = DEFAULT_SMS_POLICY) {
   return {
     policy,
     /** A fresh 6-digit code, unless this number asked too recently or too often. */
-    issue: db.transaction((mobile: string, purpose: SmsPurpose, now: number): IssueResult => {
-      purge.run(now - 24 * 3600_000);
-      const lastHour = recent.all(mobile, now - 3600_000);
-      const newest = lastHour[0];
-      if (newest && now - newest.created_at < policy.minIntervalMs) {
-        return { ok: false, retryAfterMs: policy.minIntervalMs - (now - newest.created_at) };
-      }
-      if (lastHour.length >= policy.perHour) {
-        const oldest = lastHour[lastHour.length - 1]!;
-        return { ok: false, retryAfterMs: oldest.created_at + 3600_000 - now };
-      }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      insert.run(mobile, purpose, codeHash(mobile, purpose, code), now, now + policy.ttlMs);
-      return { ok: true, code };
-    }),
+    issue: db.transaction(
+      (mobile: string, purpose: SmsPurpose, now: number, address: string): IssueResult => {
+        purge.run(now - 24 * 3600_000);
+        if (address) {
+          const byAddress = fromAddress.all(address, now - 3600_000);
+          if (byAddress.length >= policy.perAddressPerHour) {
+            return {
+              ok: false,
+              retryAfterMs:
+                byAddress[byAddress.length - policy.perAddressPerHour]!.created_at + 3600_000 - now,
+            };
+          }
+        }
+        const lastHour = recent.all(mobile, now - 3600_000);
+        const newest = lastHour[0];
+        if (newest && now - newest.created_at < policy.minIntervalMs) {
+          return { ok: false, retryAfterMs: policy.minIntervalMs - (now - newest.created_at) };
+        }
+        if (lastHour.length >= policy.perHour) {
+          const oldest = lastHour[lastHour.length - 1]!;
+          return { ok: false, retryAfterMs: oldest.created_at + 3600_000 - now };
+        }
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        insert.run(mobile, purpose, codeHash(mobile, purpose, code), now, now + policy.ttlMs, address);
+        return { ok: true, code };
+      },
+    ),
     /** Checks the newest code of this number and purpose; a right code is spent at once. */
     consume: db.transaction((mobile: string, purpose: SmsPurpose, code: string, now: number): CheckResult => {
       const row = latest.get(mobile, purpose);

@@ -3,17 +3,38 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { QUERY_KINDS } from '../../../demo/info.js';
 import { ApiError, Code, fail, langOf, ok } from '../../lib/envelope.js';
-import { optOneOf, oneOf, paging, read, str } from '../../lib/input.js';
+import { optOneOf, oneOf, paging, read, str, type Reader } from '../../lib/input.js';
+import { normaliseMobile } from '../../lib/mobile.js';
+import { CLIENT_LOG_BODY_LIMIT } from '../../lib/limits.js';
 import { deliverSmsCode } from '../../lib/smsDelivery.js';
 import { compareVersions } from '../../lib/versions.js';
+import type { ClientLogKind } from '../../repos/clientLogs.js';
 
 export const MOBILE_RE = /^\+?[0-9]{5,15}$/;
-const mobile = () =>
-  str({ max: 16, pattern: MOBILE_RE, patternHint: { en: 'is not a valid mobile number', zh: '不是有效的手机号码' } });
+const mobileText = str({
+  max: 24,
+  pattern: /^[0-9 ()+.-]{5,24}$/,
+  patternHint: { en: 'is not a valid mobile number', zh: '不是有效的手机号码' },
+});
+/** A mobile number in its one stored spelling (see normaliseMobile). */
+const mobile = (): Reader<string> => (v, name) => {
+  const n = normaliseMobile(mobileText(v, name));
+  if (!n)
+    throw new ApiError(Code.BAD_INPUT, {
+      en: `"${name}" is not a valid mobile number`,
+      zh: `参数 ${name} 不是有效的手机号码`,
+    });
+  return n;
+};
 
 function clientInfo(req: FastifyRequest): string {
   const h = req.headers;
-  return JSON.stringify({ client: h.client, platform: h.platform, version: h.version, systemInfo: h['system-info'] });
+  return JSON.stringify({
+    client: h.client,
+    platform: h.platform,
+    version: h.version,
+    systemInfo: h['system-info'],
+  });
 }
 
 function bodyObject(req: FastifyRequest): Record<string, unknown> {
@@ -31,9 +52,15 @@ export default async function noTokenRoutes(app: FastifyInstance): Promise<void>
     const lang = langOf(req.headers.local);
     const { version } = read({ version: str({ max: 32 }) }, req.query);
     const newest = content.newestAppVersion();
-    if (!app.settings.newerAppVersion || !newest || compareVersions(version, newest.version) >= 0) return ok(null, lang);
+    if (!app.settings.newerAppVersion || !newest || compareVersions(version, newest.version) >= 0)
+      return ok(null, lang);
     return ok(
-      { version: newest.version, intro: lang === 'en' ? newest.intro_en : newest.intro_zh, url: newest.url, isForce: newest.is_force },
+      {
+        version: newest.version,
+        intro: lang === 'en' ? newest.intro_en : newest.intro_zh,
+        url: newest.url,
+        isForce: newest.is_force,
+      },
       lang,
     );
   });
@@ -47,9 +74,12 @@ export default async function noTokenRoutes(app: FastifyInstance): Promise<void>
   app.get('/homeSwiperImage', async (req) => {
     const lang = langOf(req.headers.local);
     const { type } = read({ type: str({ max: 20 }) }, req.query);
-    const origin = `${req.protocol}://${req.host}`;
+    // Never from the Host header: a forged one would put another site's address in the links.
+    const base = app.settings.publicBaseUrl ?? '';
     return ok(
-      content.banners(type).map((b) => ({ id: b.id, pic: `${origin}/images/${b.pic}`, url: b.url, arg: b.arg, title: b.title })),
+      content
+        .banners(type)
+        .map((b) => ({ id: b.id, pic: `${base}/images/${b.pic}`, url: b.url, arg: b.arg, title: b.title })),
       lang,
     );
   });
@@ -78,10 +108,14 @@ export default async function noTokenRoutes(app: FastifyInstance): Promise<void>
     if (purpose === 'cancel' && !users.findByMobile(input.mobile)) {
       throw fail(Code.NOT_FOUND, 'No account uses this mobile number', '该手机号未注册');
     }
-    const issued = sms.issue(input.mobile, purpose, app.clock.now());
+    const issued = sms.issue(input.mobile, purpose, app.clock.now(), req.ip);
     if (!issued.ok) {
       const s = Math.ceil(issued.retryAfterMs / 1000);
-      throw fail(Code.RATE_LIMITED, `Too many codes: try again in ${s} s`, `验证码发送过于频繁，请 ${s} 秒后再试`);
+      throw fail(
+        Code.RATE_LIMITED,
+        `Too many codes: try again in ${s} s`,
+        `验证码发送过于频繁，请 ${s} 秒后再试`,
+      );
     }
     deliverSmsCode(app, input.mobile, issued.code, purpose);
     return ok(null, lang);
@@ -98,17 +132,25 @@ export default async function noTokenRoutes(app: FastifyInstance): Promise<void>
     return ok({ token, id: user.id, name: user.name, avatar: user.avatar, mobile: user.mobile }, lang);
   });
 
-  app.post('/log', async (req) => {
+  // Anyone may write these two logs, so each is small, rate-limited per address and bounded in
+  // what it keeps.
+  const logRoute = {
+    bodyLimit: CLIENT_LOG_BODY_LIMIT,
+    config: { rateLimit: { max: app.settings.clientLogPerMinute, timeWindow: 60_000 } },
+  };
+  const keepLog = (kind: ClientLogKind) => async (req: FastifyRequest) => {
     const lang = langOf(req.headers.local);
-    clientLogs.add('crash', JSON.stringify(bodyObject(req)), clientInfo(req), app.clock.now());
+    clientLogs.add(
+      kind,
+      JSON.stringify(bodyObject(req)),
+      clientInfo(req),
+      app.clock.now(),
+      app.settings.clientLogCap,
+    );
     return ok(null, lang);
-  });
-
-  app.post('/debugLog', async (req) => {
-    const lang = langOf(req.headers.local);
-    clientLogs.add('debug', JSON.stringify(bodyObject(req)), clientInfo(req), app.clock.now());
-    return ok(null, lang);
-  });
+  };
+  app.post('/log', logRoute, keepLog('crash'));
+  app.post('/debugLog', logRoute, keepLog('debug'));
 }
 
 export function smsFailure(result: 'wrong' | 'expired' | 'none'): ApiError {

@@ -1,0 +1,90 @@
+// How replies leave the server: compressed, with security headers, cached only where a file can
+// never change under its name, and never cached where a reply carries a token or user data.
+import { realpathSync } from 'node:fs';
+import { isAbsolute, join, relative, sep } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import { JSON_PREFIXES } from './errors.js';
+
+/**
+ * The app's policy. Each source is there for a screen that needs it:
+ * - scripts only from this origin; 'wasm-unsafe-eval' compiles the barcode and OCR WebAssembly;
+ * - workers from this origin and blob: (the OCR library starts its worker from a blob);
+ * - pictures from this origin, data: and blob: (cropped and captured pictures before upload);
+ * - styles from this origin and inline: the UI kit and the cropper set element styles;
+ * - frames: server HTML is shown in a sandboxed srcdoc frame without same-origin, which runs its
+ *   own inline scripts. A srcdoc document takes this policy over, so its scripts need
+ *   'unsafe-inline' in script-src; the sandbox (an opaque origin: no storage, no token, no DOM of
+ *   the app) is what contains them. The app's own code has no inline script.
+ */
+export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'", "'wasm-unsafe-eval'", "'unsafe-inline'"],
+  'worker-src': ["'self'", 'blob:'],
+  'connect-src': ["'self'", 'blob:', 'data:'],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'media-src': ["'self'", 'blob:'],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'font-src': ["'self'", 'data:'],
+  'frame-src': ["'self'", 'blob:', 'data:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'self'"],
+};
+
+/** Vite's output names: /assets/<name>-<8-character hash>.<ext>, directly in assets/. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** Hashed build files never change under their name; everything else is checked on each use. */
+export function appCacheControl(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * Whether a request path of the app folder may be served: no source map, and no file whose real
+ * place (after symbolic links) lies outside the folder. A missing file is left to the 404.
+ */
+export function servable(root: string, pathName: string): boolean {
+  if (pathName.endsWith('.map')) return false;
+  let realRoot: string;
+  let real: string;
+  try {
+    realRoot = realpathSync(root);
+    real = realpathSync(join(root, pathName));
+  } catch {
+    return true;
+  }
+  const rel = relative(realRoot, real);
+  return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel));
+}
+
+export async function installDelivery(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Quality 11 costs a second per request for the main bundle; 5 is nearly as small.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    // A compressed request body could be a bomb; the app never sends one.
+    globalDecompression: false,
+  });
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    // The reference server speaks plain HTTP; a TLS front adds HSTS itself.
+    strictTransportSecurity: false,
+    // The phone app's WebView has an origin of its own and loads pictures from here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const path = (req.raw.url ?? '/').split('?')[0] ?? '/';
+    // Envelopes carry tokens (log-in) and user data: no cache may keep them.
+    if (JSON_PREFIXES.some((p) => path.startsWith(p)) && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+    return payload;
+  });
+}
