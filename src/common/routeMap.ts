@@ -1,10 +1,22 @@
 import type { Navigator } from './Navigator';
+import type { MenuEntry } from '../api/records';
 
 // Each route's argument and result. `push`, `pop` and the screens' props are checked against it.
 // A route whose argument is `undefined` takes none; every result may also be `undefined` (back key).
 
 /** An argument map whose keys the screen does not check yet. */
 export type ArgMap = Readonly<Record<string, unknown>>;
+
+/** A menu leaf (or a model) on its way to the diagnosis; the preparation adds the package's version and file. */
+export interface DiagnosisEntry extends MenuEntry {
+  version?: string;
+  url?: string;
+  /** Shown before the adapter's first message. */
+  content?: string;
+}
+
+/** The brand record from the brand screen (loads the menu), or a menu entry that has "item". */
+export type MenuArgs = { id: number; name: string; zhName: string } | MenuEntry;
 
 export type RouteMap = {
   '/mainPage': { args: undefined; result: undefined };
@@ -18,11 +30,12 @@ export type RouteMap = {
   '/firmwareUpdatePage': { args: undefined; result: undefined };
   '/firmwareLog': { args: undefined; result: undefined };
   '/softUpdate': { args: undefined; result: undefined };
-  '/brand': { args: ArgMap; result: undefined };
-  '/carType': { args: ArgMap; result: undefined };
-  '/menu': { args: ArgMap; result: undefined };
-  '/msgBefore': { args: ArgMap; result: undefined };
-  '/msg': { args: ArgMap; result: undefined };
+  /** The detection kind. */
+  '/brand': { args: { type: string }; result: undefined };
+  '/carType': { args: { id: number }; result: undefined };
+  '/menu': { args: MenuArgs; result: undefined };
+  '/msgBefore': { args: DiagnosisEntry; result: undefined };
+  '/msg': { args: DiagnosisEntry; result: undefined };
   '/inputPage': { args: ArgMap; result: undefined };
   '/obdReportInfo': { args: ArgMap; result: undefined };
   '/flowDetect': { args: ArgMap; result: undefined };

@@ -1,5 +1,5 @@
 // Rules of the vehicle selection screens: names, tile labels, the brand order, the menu code.
-import type { MenuEntry } from '../../api/records';
+import type { DiagnosisEntry } from '../../common/routeMap';
 
 export interface Named {
   name?: unknown;
@@ -75,7 +75,7 @@ export function filterByName<T extends Named>(
  * "ctrl" is not 4 characters; a pair that does not parse leaves its byte undefined.
  */
 export function parseCtrl(ctrl: unknown): { commandH?: number; commandL?: number } | undefined {
-  const text = typeof ctrl === 'string' ? ctrl : ctrl === undefined || ctrl === null ? '' : String(ctrl);
+  const text = typeof ctrl === 'string' ? ctrl : typeof ctrl === 'number' ? String(ctrl) : '';
   if (text.length !== 4) return undefined;
   const byte = (pair: string) => (/^[0-9a-fA-F]{2}$/.test(pair) ? parseInt(pair, 16) : undefined);
   const out: { commandH?: number; commandL?: number } = {};
@@ -86,13 +86,7 @@ export function parseCtrl(ctrl: unknown): { commandH?: number; commandL?: number
   return out;
 }
 
-/** The entry handed to the preparation and diagnosis screens; the preparation adds the package's version and file. */
-export interface DiagnosisEntry extends MenuEntry {
-  version?: string;
-  url?: string;
-  /** Shown before the adapter's first message. */
-  content?: string;
-}
+export type { DiagnosisEntry };
 
 /** Both bytes of the function code are there: the start command can be built. */
 export function hasFunctionCode(
