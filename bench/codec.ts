@@ -27,7 +27,24 @@ function lcg(seed: number): () => number {
 function payloads(dataLength: number, seed: number): number[][] {
   const next = lcg(seed);
   return Array.from({ length: SET_SIZE }, () => {
-    const header = [1, 0, next(), next() & 0x03, 0, 0, 0, 0, next(), next(), 0, 0, dataLength & 0xff, dataLength >>> 8, 0, 0];
+    const header = [
+      1,
+      0,
+      next(),
+      next() & 0x03,
+      0,
+      0,
+      0,
+      0,
+      next(),
+      next(),
+      0,
+      0,
+      dataLength & 0xff,
+      dataLength >>> 8,
+      0,
+      0,
+    ];
     return [...header, ...Array.from({ length: dataLength }, next)];
   });
 }
@@ -116,9 +133,18 @@ const run: Bench = () => {
     results.push(
       { name: `codec.encode.${size}.framesPerSec`, value: Math.round(1e9 / ns(`encode.${size}`)) },
       { name: `codec.encodeNaive.${size}.framesPerSec`, value: Math.round(1e9 / ns(`encodeNaive.${size}`)) },
-      { name: `codec.joinDecode.${size}.chunk${CHUNK}.framesPerSec`, value: Math.round(1e9 / ns(`joinDecode.${size}`)) },
-      { name: `codec.encode.${size}.speedupOverNaive`, value: ns(`encodeNaive.${size}`) / ns(`encode.${size}`) },
-      { name: `codec.joinDecodeToEncodeTime.${size}`, value: ns(`joinDecode.${size}`) / ns(`encode.${size}`) },
+      {
+        name: `codec.joinDecode.${size}.chunk${CHUNK}.framesPerSec`,
+        value: Math.round(1e9 / ns(`joinDecode.${size}`)),
+      },
+      {
+        name: `codec.encode.${size}.speedupOverNaive`,
+        value: ns(`encodeNaive.${size}`) / ns(`encode.${size}`),
+      },
+      {
+        name: `codec.joinDecodeToEncodeTime.${size}`,
+        value: ns(`joinDecode.${size}`) / ns(`encode.${size}`),
+      },
     );
   }
   return results;

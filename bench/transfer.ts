@@ -43,7 +43,7 @@ function quantile(sorted: readonly number[], q: number): number {
 
 function bytes(n: number, seed: number): Uint8Array {
   let s = seed >>> 0;
-  return Uint8Array.from({ length: n }, () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) >>> 24));
+  return Uint8Array.from({ length: n }, () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) >>> 24);
 }
 
 // ---- worker: one configuration ------------------------------------------------------------------
@@ -68,18 +68,27 @@ async function worker(spec: string): Promise<void> {
   // A plain file server: the download is not part of what is measured.
   const server = createServer((req, res) => {
     const body =
-      req.url === `/images/zvNanoMinor${FIRMWARE_SUB_VERSION}.enc` ? firmware : req.url === '/firmware/bench.bin' ? packageFile : null;
+      req.url === `/images/zvNanoMinor${FIRMWARE_SUB_VERSION}.enc`
+        ? firmware
+        : req.url === '/firmware/bench.bin'
+          ? packageFile
+          : null;
     if (body) {
       res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(body);
     } else {
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":40400,"msg":"not here","data":null}');
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end('{"code":40400,"msg":"not here","data":null}');
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   config.serverBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   // Precise timing: replies at the latency itself, not at whenever a late timer fires.
-  const rig = await makeRig({ adapter: { subVersion: FIRMWARE_SUB_VERSION }, link: { mtu, latencyMs, preciseTiming: true } });
+  const rig = await makeRig({
+    adapter: { subVersion: FIRMWARE_SUB_VERSION },
+    link: { mtu, latencyMs, preciseTiming: true },
+  });
   rig.blue.timing.firstQueryMs = 5;
 
   // Time stamps at the platform boundary: every write out, every notification in.
@@ -108,7 +117,10 @@ async function worker(spec: string): Promise<void> {
   arrivals.length = 0;
 
   const type = kind === 'firmware' ? 'UpgradePage' : 'softUpdate';
-  const done = () => rig.events.find((e) => e.type === type && 'value' in e && (e.value === 'upgradeSuccess' || e.value.startsWith('fail')));
+  const done = () =>
+    rig.events.find(
+      (e) => e.type === type && 'value' in e && (e.value === 'upgradeSuccess' || e.value.startsWith('fail')),
+    );
   if (kind === 'firmware') await rig.service.loadUpgradeFile();
   else await rig.service.loadSoftFile(3, 1, 'V9.9.9', `${config.serverBaseUrl}/firmware/bench.bin`);
   await until(() => done() !== undefined, 'the outcome', 600_000);
@@ -176,7 +188,10 @@ function runWorker(spec: string): Promise<Measured> {
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
     child.on('exit', (code) => {
-      const line = out.trim().split('\n').findLast((l) => l.startsWith('{'));
+      const line = out
+        .trim()
+        .split('\n')
+        .findLast((l) => l.startsWith('{'));
       if (code === 0 && line) resolve(JSON.parse(line) as Measured);
       else reject(new Error(`transfer bench ${spec} ended with ${code}: ${out.slice(-500)}`));
     });
@@ -186,7 +201,9 @@ function runWorker(spec: string): Promise<Measured> {
 const fmt = (v: number, digits = 2) => v.toFixed(digits);
 
 const bench: Bench = async () => {
-  const specs = KINDS.flatMap((kind) => MTUS.flatMap((mtu) => LATENCIES.map((lat) => `${kind},${mtu},${lat}`)));
+  const specs = KINDS.flatMap((kind) =>
+    MTUS.flatMap((mtu) => LATENCIES.map((lat) => `${kind},${mtu},${lat}`)),
+  );
   const measured = await Promise.all(specs.map(runWorker));
   const results: BenchResult[] = [];
   for (const m of measured) {
@@ -201,7 +218,10 @@ const bench: Bench = async () => {
   }
   const ratios = measured.map((m) => m.ratio);
   results.push({ name: 'transfer.ratio.worst', value: Math.max(...ratios).toFixed(3) });
-  results.push({ name: 'transfer.phoneTurnaroundP99Ms.worst', value: Math.max(...measured.map((m) => m.turnaroundP99Ms)) });
+  results.push({
+    name: 'transfer.phoneTurnaroundP99Ms.worst',
+    value: Math.max(...measured.map((m) => m.turnaroundP99Ms)),
+  });
   // The part of the block phase that is the phone's: turnaround over the whole exchange.
   results.push({
     name: 'transfer.phoneShareOfExchange.worst',

@@ -3,7 +3,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FRAME_END, FRAME_ESCAPE, FRAME_START, HardwareFramework } from './HardwareFramework';
 import { setLogQuiet } from './log';
 
-const hex = (text: string): number[] => text.trim().split(/\s+/).map((h) => parseInt(h, 16));
+const hex = (text: string): number[] =>
+  text
+    .trim()
+    .split(/\s+/)
+    .map((h) => parseInt(h, 16));
 const zeros = (n: number): string => ' 00'.repeat(n);
 const SPECIAL = [FRAME_START, FRAME_END, FRAME_ESCAPE];
 
@@ -31,10 +35,25 @@ const byte = fc.oneof(fc.constantFrom(...SPECIAL), fc.integer({ min: 0, max: 255
 
 describe('worked frames', () => {
   const cases = [
-    { name: 'identity query', payload: '01 00 01 00' + zeros(13), crc: 0xbe1e, frame: '81 01 00 01 00' + zeros(13) + ' 1E BE 84' },
-    { name: 'mode query', payload: '01 00 05 00' + zeros(12), crc: 0x2ee0, frame: '81 01 00 05 00' + zeros(12) + ' E0 2E 84' },
+    {
+      name: 'identity query',
+      payload: '01 00 01 00' + zeros(13),
+      crc: 0xbe1e,
+      frame: '81 01 00 01 00' + zeros(13) + ' 1E BE 84',
+    },
+    {
+      name: 'mode query',
+      payload: '01 00 05 00' + zeros(12),
+      crc: 0x2ee0,
+      frame: '81 01 00 05 00' + zeros(12) + ' E0 2E 84',
+    },
     // 0x81 inside the header must be escaped, or the adapter sees a new frame start.
-    { name: 'erase flash', payload: '01 00 81 01' + zeros(12), crc: 0xc158, frame: '81 01 00 A5 81 01' + zeros(12) + ' 58 C1 84' },
+    {
+      name: 'erase flash',
+      payload: '01 00 81 01' + zeros(12),
+      crc: 0xc158,
+      frame: '81 01 00 A5 81 01' + zeros(12) + ' 58 C1 84',
+    },
   ];
 
   it.each(cases)('$name: checksum, frame and decoding', ({ payload, crc, frame }) => {
@@ -70,7 +89,9 @@ describe('checksum', () => {
   it('has the nibble table of polynomial 0x1021, built once', () => {
     const table = HardwareFramework.crcTable;
     expect(table).toHaveLength(16);
-    expect([table[0], table[1], table[2], table[3], table[15]]).toEqual([0x0000, 0x1021, 0x2042, 0x3063, 0xf1ef]);
+    expect([table[0], table[1], table[2], table[3], table[15]]).toEqual([
+      0x0000, 0x1021, 0x2042, 0x3063, 0xf1ef,
+    ]);
     // Nibble i in the top four bits, shifted through the polynomial bit by bit.
     table.forEach((entry, i) => {
       let r = i << 12;
@@ -94,7 +115,9 @@ describe('checksum', () => {
     const wide = [0x101, 0x100, 0x181, 0x3a5, 0x284, 0xfff];
     const low = wide.map((v) => v & 0xff);
     expect(HardwareFramework.getTransmitFrame(wide)).toEqual(HardwareFramework.getTransmitFrame(low));
-    expect(HardwareFramework.calculateCrc(wide, wide.length)).toBe(HardwareFramework.calculateCrc(low, low.length));
+    expect(HardwareFramework.calculateCrc(wide, wide.length)).toBe(
+      HardwareFramework.calculateCrc(low, low.length),
+    );
   });
 });
 
@@ -157,7 +180,11 @@ describe('checked decoding', () => {
 
   it.each([
     { name: 'a payload bit flipped', bytes: flipped, reason: 'badChecksum' },
-    { name: 'checksum swapped to high byte first', bytes: [...good.slice(0, -3), 0xbe, 0x1e, 0x84], reason: 'badChecksum' },
+    {
+      name: 'checksum swapped to high byte first',
+      bytes: [...good.slice(0, -3), 0xbe, 0x1e, 0x84],
+      reason: 'badChecksum',
+    },
     { name: 'nothing between start and end', bytes: [0x81, 0x84], reason: 'tooShort' },
     { name: 'one byte', bytes: [0x81, 0x00, 0x84], reason: 'tooShort' },
     // CRC of nothing is 0: without this case "81 00 00 84" would pass as a valid empty frame.

@@ -28,7 +28,9 @@ describe('header access', () => {
   });
 
   it('reads the 32-bit fields as unsigned little-endian numbers', () => {
-    const rx = [0, 0, 0x82, 0x01, 0x78, 0x56, 0x34, 0x12, 0xff, 0xff, 0xff, 0xff, 0xc8, 0x00, 0x00, 0x00, 0x55];
+    const rx = [
+      0, 0, 0x82, 0x01, 0x78, 0x56, 0x34, 0x12, 0xff, 0xff, 0xff, 0xff, 0xc8, 0x00, 0x00, 0x00, 0x55,
+    ];
     expect(MyBluetoothService.readHeader(rx)).toEqual({
       kind: 0,
       reserved: 0,
@@ -52,15 +54,31 @@ describe('acceptFrame', () => {
 
   it.each([
     { name: 'a header-only frame', bytes: frame(header(0x05, 0x00)), rx: header(0x05, 0x00) },
-    { name: 'a frame with data', bytes: frame([...header(0x01, 0x02), 0x81, 0x00]), rx: [...header(0x01, 0x02), 0x81, 0x00] },
+    {
+      name: 'a frame with data',
+      bytes: frame([...header(0x01, 0x02), 0x81, 0x00]),
+      rx: [...header(0x01, 0x02), 0x81, 0x00],
+    },
   ])('accepts $name', ({ bytes, rx }) => {
     expect(MyBluetoothService.acceptFrame(bytes)).toEqual(rx);
   });
 
   it.each([
-    { name: 'a checksum mismatch', bytes: badChecksum, line: /^frame dropped: checksum 0x[0-9A-F]{4} received, 0x[0-9A-F]{4} computed$/ },
-    { name: 'a 15-byte frame', bytes: frame(header(0x05, 0x00).slice(0, 15)), line: /^frame dropped: 15 bytes, shorter than the 16-byte header$/ },
-    { name: 'a checksum alone', bytes: Uint8Array.from([0x81, 0x00, 0x00, 0x84]), line: /^frame dropped: checksum without payload$/ },
+    {
+      name: 'a checksum mismatch',
+      bytes: badChecksum,
+      line: /^frame dropped: checksum 0x[0-9A-F]{4} received, 0x[0-9A-F]{4} computed$/,
+    },
+    {
+      name: 'a 15-byte frame',
+      bytes: frame(header(0x05, 0x00).slice(0, 15)),
+      line: /^frame dropped: 15 bytes, shorter than the 16-byte header$/,
+    },
+    {
+      name: 'a checksum alone',
+      bytes: Uint8Array.from([0x81, 0x00, 0x00, 0x84]),
+      line: /^frame dropped: checksum without payload$/,
+    },
     { name: 'an empty frame', bytes: Uint8Array.from([0x81, 0x84]), line: /^frame dropped: too short/ },
   ])('drops $name with a log line', ({ bytes, line }) => {
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -101,7 +119,10 @@ describe('receive path under single-bit errors', () => {
   it('never acts on a damaged frame, and still receives the next one', () => {
     setLogQuiet(true);
     const byte = fc.oneof(fc.constantFrom(0x81, 0x84, 0xa5), fc.integer({ min: 0, max: 255 }));
-    const payload = fc.tuple(fc.array(byte, { minLength: 16, maxLength: 16 }), fc.array(byte, { maxLength: 40 }));
+    const payload = fc.tuple(
+      fc.array(byte, { minLength: 16, maxLength: 16 }),
+      fc.array(byte, { maxLength: 40 }),
+    );
     const seen = { intact: 0, boundary: 0, reframed: 0 };
     fc.assert(
       fc.property(payload, ([head, data]) => {

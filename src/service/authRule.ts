@@ -31,7 +31,8 @@ export function randomValueAlgorithm(input: ArrayLike<number>, output: Uint8Arra
  * starting at a position given by the first byte of A.
  */
 export function selectChallengeBytes(a: ArrayLike<number>, b: ArrayLike<number>): Uint8Array {
-  if (a.length !== 16 || b.length !== 16) throw new RangeError('selectChallengeBytes needs two 16-byte blocks');
+  if (a.length !== 16 || b.length !== 16)
+    throw new RangeError('selectChallengeBytes needs two 16-byte blocks');
   const start = (a[0]! & 0xff) % 32;
   const out = new Uint8Array(16);
   for (let i = 0; i < 16; i++) {

@@ -7,12 +7,13 @@ export const AES_BLOCK = 16;
 export const IDENTITY_LENGTH = 12;
 
 function toBytes(values: ArrayLike<number>): Uint8Array {
-  return values instanceof Uint8Array ? values : Uint8Array.from(values as ArrayLike<number>, (v) => v & 0xff);
+  return values instanceof Uint8Array ? values : Uint8Array.from(values, (v) => v & 0xff);
 }
 
 function check(data: Uint8Array, key: Uint8Array): void {
   if (key.length !== AES_BLOCK) throw new RangeError(`AES-128 needs a 16-byte key, got ${key.length}`);
-  if (data.length % AES_BLOCK !== 0) throw new RangeError(`ECB without padding needs whole blocks, got ${data.length} bytes`);
+  if (data.length % AES_BLOCK !== 0)
+    throw new RangeError(`ECB without padding needs whole blocks, got ${data.length} bytes`);
 }
 
 /** Encrypts whole 16-byte blocks under `key`. */
@@ -73,7 +74,11 @@ export function makeChallenge(identityBytes: ArrayLike<number>, random?: RandomB
 }
 
 /** True when the reply data decrypts to the expected answer; any other length is a wrong answer. */
-export function answerMatches(replyData: ArrayLike<number>, linkKey: Uint8Array, expectedAnswer: Uint8Array): boolean {
+export function answerMatches(
+  replyData: ArrayLike<number>,
+  linkKey: Uint8Array,
+  expectedAnswer: Uint8Array,
+): boolean {
   if (replyData.length !== AES_BLOCK) return false;
   const plain = aesDecryptBytes(replyData, linkKey);
   let diff = 0;

@@ -43,11 +43,17 @@ describe.each([247, 512])('at MTU %i', (mtu) => {
     expect(Global.deviceId).toBe(r.adapter.deviceId);
     expect(r.eventsOf('deviceID')).toEqual([{ type: 'deviceID', value: r.adapter.deviceId }]);
     expect(r.eventsOf('deviceVer')).toEqual([{ type: 'deviceVer', value: r.adapter.firmwareVersion }]);
-    expect([Global.upgradeFileVersion, Global.devicePsn, Global.deviceMode]).toEqual([r.adapter.subVersion, r.adapter.psn, 'app']);
+    expect([Global.upgradeFileVersion, Global.devicePsn, Global.deviceMode]).toEqual([
+      r.adapter.subVersion,
+      r.adapter.psn,
+      'app',
+    ]);
     // The adapter runs the newest firmware: no upgrade is offered.
     expect(r.eventsOf('hasUpgrade')).toEqual([{ type: 'hasUpgrade', value: false }]);
     expect(Global.forceFirmwareUpgrade).toBe(false);
-    const order = r.events.map((e) => e.type).filter((t) => ['deviceID', 'deviceVer', 'connectState', 'hasUpgrade'].includes(t));
+    const order = r.events
+      .map((e) => e.type)
+      .filter((t) => ['deviceID', 'deviceVer', 'connectState', 'hasUpgrade'].includes(t));
     expect(order).toEqual(['deviceID', 'deviceVer', 'connectState', 'hasUpgrade']);
     expect(r.ui.dialogs).toHaveLength(0);
   });
@@ -60,7 +66,11 @@ describe.each([247, 512])('at MTU %i', (mtu) => {
     expect(Global.deviceMode).toBe('boot');
     expect(authenticated(r)).toBe(false);
     const dialog = r.ui.dialogs[0]!;
-    expect([dialog.title, dialog.content, dialog.options.right]).toEqual([null, 'device_under_boot_please_upgrade', 'upgrade']);
+    expect([dialog.title, dialog.content, dialog.options.right]).toEqual([
+      null,
+      'device_under_boot_please_upgrade',
+      'upgrade',
+    ]);
     r.ui.confirmLast();
     expect(r.navigator.currentRoute).toBe('/firmwareUpdatePage');
   });
@@ -86,15 +96,18 @@ describe('firmware check', () => {
   it.each([
     { subVersion: 1, version: 'V1.2.0', text: 'new_firmware_hint' },
     { subVersion: 2, version: 'V2.0.0', text: 'must_update_firmware' },
-  ])('a newer firmware for sub-version $subVersion: "hasUpgrade" true and the "$text" dialog', async ({ subVersion, version, text }) => {
-    const r = await connected({ adapter: { subVersion, firmwareVersion: version } });
-    await until(() => r.ui.dialogs.length > 0, 'the dialog');
-    expect(r.eventsOf('hasUpgrade')).toEqual([{ type: 'hasUpgrade', value: true }]);
-    expect(Global.forceFirmwareUpgrade).toBe(true);
-    expect([r.ui.dialogs[0]!.content, r.ui.dialogs[0]!.options.right]).toEqual([text, 'upgrade']);
-    r.ui.confirmLast();
-    expect(r.navigator.currentRoute).toBe('/firmwareUpdatePage');
-  });
+  ])(
+    'a newer firmware for sub-version $subVersion: "hasUpgrade" true and the "$text" dialog',
+    async ({ subVersion, version, text }) => {
+      const r = await connected({ adapter: { subVersion, firmwareVersion: version } });
+      await until(() => r.ui.dialogs.length > 0, 'the dialog');
+      expect(r.eventsOf('hasUpgrade')).toEqual([{ type: 'hasUpgrade', value: true }]);
+      expect(Global.forceFirmwareUpgrade).toBe(true);
+      expect([r.ui.dialogs[0]!.content, r.ui.dialogs[0]!.options.right]).toEqual([text, 'upgrade']);
+      r.ui.confirmLast();
+      expect(r.navigator.currentRoute).toBe('/firmwareUpdatePage');
+    },
+  );
 
   it('confirming while the upgrade screen is in front opens no second one', async () => {
     const r = await connected({ adapter: { subVersion: 1, firmwareVersion: 'V1.2.0' } });
@@ -147,7 +160,10 @@ describe('authentication', () => {
     await until(() => !Global.bt18Connected, 'the drop');
     r.blue.timing.rescanMs = 5;
     await Global.connectBluetooth({ showAnimate: false });
-    await until(() => r.eventsOf('hasUpgrade').length === 2, 'the second authentication and its firmware check');
+    await until(
+      () => r.eventsOf('hasUpgrade').length === 2,
+      'the second authentication and its firmware check',
+    );
 
     expect(Array.from(r.service.linkKey)).toEqual(firstKey);
     expect(firstKey).toEqual(Array.from(r.adapter.linkKey));

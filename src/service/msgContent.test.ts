@@ -7,10 +7,19 @@ import { startServer, type ServerRig } from '../../test-support/serverRig';
 import { parseMessage, renderLines } from './msgContent';
 
 /** A display frame: text number, parameter count, optional identification bytes + LF, then the parameters. */
-function displayPayload(textId: number, params: number[], opts: { id?: string | number[]; count?: number; code?: string } = {}) {
+function displayPayload(
+  textId: number,
+  params: number[],
+  opts: { id?: string | number[]; count?: number; code?: string } = {},
+) {
   const id = typeof opts.id === 'string' ? Array.from(new TextEncoder().encode(opts.id)) : opts.id;
   const data = [...(id ? [...id, 10] : []), ...params.flatMap(u32be)];
-  return buildPayload({ code: opts.code ?? '0201', param1: textId, param2: opts.count ?? params.length, data });
+  return buildPayload({
+    code: opts.code ?? '0201',
+    param1: textId,
+    param2: opts.count ?? params.length,
+    data,
+  });
 }
 const rx = (p: Uint8Array) => Array.from(p);
 
@@ -91,7 +100,10 @@ describe('resolution against the server', () => {
 
   it('uses a stored table first and refreshes it afterwards', async () => {
     Global.prefs!.set(key, JSON.stringify([{ textId: 110, content: 'Cluster:{0}km\nECU:{1}' }]));
-    const text = await rig.service.getMsgContent(rx(displayPayload(110, [4200, 16777215], { id: 'lsvab12', code: '0204' })), true);
+    const text = await rig.service.getMsgContent(
+      rx(displayPayload(110, [4200, 16777215], { id: 'lsvab12', code: '0204' })),
+      true,
+    );
     expect(text).toBe('LSVAB12\nCluster:4200km');
     // The refresh replaced the local table with the server's.
     expect(JSON.parse(Global.prefs!.get(key)!).length).toBeGreaterThan(1);
@@ -99,7 +111,9 @@ describe('resolution against the server', () => {
 
   it('a refused table: toast "get_text_fail" and the identification line alone; no line feed: "get_data_fail"', async () => {
     server.app.testHooks!.addFault({ path: '/obd/obdText', kind: 'code', code: 50000, times: 1 });
-    expect(await rig.service.getMsgContent(rx(displayPayload(110, [1], { id: 'ABC', code: '0204' })), true)).toBe('ABC\n');
+    expect(
+      await rig.service.getMsgContent(rx(displayPayload(110, [1], { id: 'ABC', code: '0204' })), true),
+    ).toBe('ABC\n');
     expect(rig.ui.toasts).toContain('get_text_fail');
     expect(await rig.service.getMsgContent(rx(displayPayload(110, [1], { code: '0204' })), true)).toBe('');
     expect(rig.ui.toasts).toContain('get_data_fail');
@@ -110,7 +124,16 @@ describe('resolution against the server', () => {
     Global.prefs!.set(key, JSON.stringify([{ textId: 1, content: 'Hello' }]));
     const frames = [
       buildFrame({ code: '0206', param1: 105, param2: 0 }),
-      buildFrame({ code: '0209', param1: 113, param2: 5, data: [...Array.from(new TextEncoder().encode('LSVAB12')), 10, ...[900, 16777215, 0, 20, 12400].flatMap(u32be)] }),
+      buildFrame({
+        code: '0209',
+        param1: 113,
+        param2: 5,
+        data: [
+          ...Array.from(new TextEncoder().encode('LSVAB12')),
+          10,
+          ...[900, 16777215, 0, 20, 12400].flatMap(u32be),
+        ],
+      }),
       buildFrame({ code: '0220', data: Array.from(new TextEncoder().encode('70%')) }),
       // A refused display message shows nothing.
       buildFrame({ code: '0201', status: 1, param1: 1 }),
@@ -118,10 +141,16 @@ describe('resolution against the server', () => {
     for (const f of frames) rig.service.bluetoothDataHandle(f);
     await until(() => rig.eventsOf('MsgPage').length >= 3, 'three MsgPage events');
     const byValue = Object.fromEntries(rig.eventsOf('MsgPage').map((e) => [e.value, e]));
-    expect(byValue.input).toEqual({ type: 'MsgPage', value: 'input', content: 'Enter the vehicle identification number (VIN, 17 characters)', limit: 0 });
+    expect(byValue.input).toEqual({
+      type: 'MsgPage',
+      value: 'input',
+      content: 'Enter the vehicle identification number (VIN, 17 characters)',
+      limit: 0,
+    });
     expect(byValue.dataStream).toMatchObject({
       // 16777215 hides the coolant line; a reading of 0 is a reading.
-      content: 'LSVAB12\nEngine control unit\nEngine speed:900rpm\nVehicle speed:0km/h\nThrottle:20%\nBattery:12400mV',
+      content:
+        'LSVAB12\nEngine control unit\nEngine speed:900rpm\nVehicle speed:0km/h\nThrottle:20%\nBattery:12400mV',
     });
     expect(byValue.temp).toEqual({ type: 'MsgPage', value: 'temp', content: '70%' });
     expect(byValue.text).toBeUndefined();

@@ -25,7 +25,6 @@ export interface ParsedMessage {
   params: number[];
 }
 
-
 const decoder = new TextDecoder();
 
 /**
@@ -41,7 +40,9 @@ export function parseMessage(rx: RxFrame, withIdLine: boolean): ParsedMessage | 
     const lf = rx.indexOf(LINE_FEED, HEADER_WIDTH);
     if (lf < 0) return null;
     const id = rx.slice(HEADER_WIDTH, lf);
-    idLine = id.every((b) => b >= 48 && b <= 122) ? `${decoder.decode(Uint8Array.from(id)).toUpperCase()}\n` : 'Vin:\n';
+    idLine = id.every((b) => b >= 48 && b <= 122)
+      ? `${decoder.decode(Uint8Array.from(id)).toUpperCase()}\n`
+      : 'Vin:\n';
     paramStart = lf + 1;
   }
   const paramBytes = rx.length - paramStart;
@@ -61,12 +62,17 @@ export function parseMessage(rx: RxFrame, withIdLine: boolean): ParsedMessage | 
  */
 export function renderLines(content: string, params: readonly number[], filter = false): string[] {
   const texts = params.map(String);
-  const lines = content.split('\n').map((line) =>
-    texts.length === 0 ? line : line.replace(/\{(\d+)\}/g, (_m, index: string) => texts[Number(index)] ?? texts[0]!),
-  );
+  const lines = content
+    .split('\n')
+    .map((line) =>
+      texts.length === 0
+        ? line
+        : line.replace(/\{(\d+)\}/g, (_m, index: string) => texts[Number(index)] ?? texts[0]!),
+    );
   const shown = lines.filter((line) => !line.includes(NO_READING_TEXT));
   if (!filter) return shown;
-  const hasReading = (line: string | undefined): boolean => line !== undefined && texts.some((t) => line.includes(t));
+  const hasReading = (line: string | undefined): boolean =>
+    line !== undefined && texts.some((t) => line.includes(t));
   // Decisions look at the lines as filled in, not as filtered so far.
   return shown.filter((line, i) => {
     if (hasReading(line)) return true;
@@ -84,14 +90,19 @@ export function readTextTable(brandId: number | undefined): MessageTextRecord[] 
   const stored = Global.prefs?.get(tableKey(brandId)) ?? '[]';
   try {
     const value: unknown = JSON.parse(stored);
-    return Array.isArray(value) ? (value.filter((r) => r && typeof r === 'object') as MessageTextRecord[]) : [];
+    return Array.isArray(value)
+      ? (value.filter((r) => r && typeof r === 'object') as MessageTextRecord[])
+      : [];
   } catch {
     logLine('stored text table of brand ', String(brandId), ' is not JSON; treated as empty');
     return [];
   }
 }
 
-function storeTextTable(brandId: number | undefined, data: MessageTextRecord[] | null | undefined): MessageTextRecord[] {
+function storeTextTable(
+  brandId: number | undefined,
+  data: MessageTextRecord[] | null | undefined,
+): MessageTextRecord[] {
   const table = Array.isArray(data) ? data : [];
   Global.prefs?.set(tableKey(brandId), JSON.stringify(table));
   return table;
@@ -102,7 +113,11 @@ function findRecord(table: readonly MessageTextRecord[], textId: number): Messag
 }
 
 /** Resolves the text of one display frame; never rejects. */
-export async function getMsgContent(rx: RxFrame, withIdLine: boolean, { filter = false }: MsgContentOptions = {}): Promise<string> {
+export async function getMsgContent(
+  rx: RxFrame,
+  withIdLine: boolean,
+  { filter = false }: MsgContentOptions = {},
+): Promise<string> {
   const parsed = parseMessage(rx, withIdLine);
   if (!parsed) {
     Global.ui.toast(Global.text('get_data_fail'));
@@ -125,7 +140,9 @@ export async function getMsgContent(rx: RxFrame, withIdLine: boolean, { filter =
     return idLine;
   }
 
-  const body = renderLines(typeof record.content === 'string' ? record.content : '', params, filter).join('\n');
+  const body = renderLines(typeof record.content === 'string' ? record.content : '', params, filter).join(
+    '\n',
+  );
 
   try {
     await NoTokenApi.sendDebugLog({ result: body });

@@ -16,7 +16,7 @@ let rig: Rig | undefined;
 /** Deterministic bytes. */
 function bytes(n: number, seed: number): Uint8Array {
   let s = seed >>> 0;
-  return Uint8Array.from({ length: n }, () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) >>> 24));
+  return Uint8Array.from({ length: n }, () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) >>> 24);
 }
 
 /** A firmware image: body and its CRC-16 check bytes. */
@@ -63,7 +63,12 @@ interface Setup {
 async function ready({ mtu = 247, adapter = {} }: Setup = {}): Promise<Rig> {
   rig = await makeRig({
     token: server.token,
-    adapter: { subVersion: 1, firmwareVersion: 'V1.2.0', ...adapter, firmwareCatalog: [...demoFirmwareCatalog(), catalogEntry(SMALL_FW, 'V7.7.0', 77)] },
+    adapter: {
+      subVersion: 1,
+      firmwareVersion: 'V1.2.0',
+      ...adapter,
+      firmwareCatalog: [...demoFirmwareCatalog(), catalogEntry(SMALL_FW, 'V7.7.0', 77)],
+    },
     link: { mtu, latencyMs: 1 },
   });
   const r = rig;
@@ -77,23 +82,34 @@ async function ready({ mtu = 247, adapter = {} }: Setup = {}): Promise<Rig> {
 /** The handshake finished: authenticated with its firmware check answered, or stopped at the boot dialog. */
 async function handshakeDone(r: Rig, count = 1): Promise<void> {
   await until(
-    () => r.eventsOf('hasUpgrade').length >= count || (r.adapter.mode === 'boot' && r.codes().includes('0005') && r.ui.dialogs.length >= count),
+    () =>
+      r.eventsOf('hasUpgrade').length >= count ||
+      (r.adapter.mode === 'boot' && r.codes().includes('0005') && r.ui.dialogs.length >= count),
     'the handshake',
   );
 }
 
 function sinceStart(r: Rig, type: 'UpgradePage' | 'softUpdate'): Extract<AppEvent, { type: typeof type }>[] {
-  return r.eventsOf(type) as never;
+  return r.eventsOf(type);
 }
 
 async function firmwareOutcome(r: Rig): Promise<string> {
-  await until(() => sinceStart(r, 'UpgradePage').some((e) => e.value.startsWith('fail') || e.value === 'upgradeSuccess'), 'the firmware outcome');
-  return sinceStart(r, 'UpgradePage').find((e) => e.value.startsWith('fail') || e.value === 'upgradeSuccess')!.value;
+  await until(
+    () =>
+      sinceStart(r, 'UpgradePage').some((e) => e.value.startsWith('fail') || e.value === 'upgradeSuccess'),
+    'the firmware outcome',
+  );
+  return sinceStart(r, 'UpgradePage').find((e) => e.value.startsWith('fail') || e.value === 'upgradeSuccess')!
+    .value;
 }
 
 async function packageOutcome(r: Rig): Promise<string> {
-  await until(() => sinceStart(r, 'softUpdate').some((e) => e.value.startsWith('fail') || e.value === 'upgradeSuccess'), 'the package outcome');
-  return sinceStart(r, 'softUpdate').find((e) => e.value.startsWith('fail') || e.value === 'upgradeSuccess')!.value;
+  await until(
+    () => sinceStart(r, 'softUpdate').some((e) => e.value.startsWith('fail') || e.value === 'upgradeSuccess'),
+    'the package outcome',
+  );
+  return sinceStart(r, 'softUpdate').find((e) => e.value.startsWith('fail') || e.value === 'upgradeSuccess')!
+    .value;
 }
 
 const blocksOf = (r: Rig, code: string) => r.adapter.commands.filter((c) => c.code === code);
@@ -104,33 +120,52 @@ describe('firmware blocks', () => {
   it.each([
     { mtu: 247, lengths: [192, 192, 192, 192, 192, 38] },
     { mtu: 512, lengths: [416, 416, 166] },
-  ])('1000-byte image at MTU $mtu: blocks $lengths, then "0183" with bytes 998 and 999', async ({ mtu, lengths }) => {
-    const r = await ready({ mtu });
-    Global.upgradeFileVersion = 1;
-    await r.service.loadUpgradeFile();
-    expect(await firmwareOutcome(r)).toBe('upgradeSuccess');
+  ])(
+    '1000-byte image at MTU $mtu: blocks $lengths, then "0183" with bytes 998 and 999',
+    async ({ mtu, lengths }) => {
+      const r = await ready({ mtu });
+      Global.upgradeFileVersion = 1;
+      await r.service.loadUpgradeFile();
+      expect(await firmwareOutcome(r)).toBe('upgradeSuccess');
 
-    // Mode 0: the switch to the boot image comes before the erase.
-    expect(r.codes().slice(0, 3)).toEqual(['0005', '0101', '0181']);
-    const blocks = blocksOf(r, '0182');
-    expect(blocks.map((b) => b.data.length)).toEqual(lengths);
-    expect(blocks.map((b) => b.kind)).toEqual(lengths.map((_, i) => (i === 0 ? 0 : 1)));
-    expect(Array.from(blocks.flatMap((b) => Array.from(b.data)))).toEqual(Array.from(FW1_IMAGE.subarray(0, 998)));
-    const validate = blocksOf(r, '0183')[0]!;
-    expect([validate.param2 & 0xff, (validate.param2 >>> 8) & 0xff]).toEqual([FW1_IMAGE[998], FW1_IMAGE[999]]);
+      // Mode 0: the switch to the boot image comes before the erase.
+      expect(r.codes().slice(0, 3)).toEqual(['0005', '0101', '0181']);
+      const blocks = blocksOf(r, '0182');
+      expect(blocks.map((b) => b.data.length)).toEqual(lengths);
+      expect(blocks.map((b) => b.kind)).toEqual(lengths.map((_, i) => (i === 0 ? 0 : 1)));
+      expect(Array.from(blocks.flatMap((b) => Array.from(b.data)))).toEqual(
+        Array.from(FW1_IMAGE.subarray(0, 998)),
+      );
+      const validate = blocksOf(r, '0183')[0]!;
+      expect([validate.param2 & 0xff, (validate.param2 >>> 8) & 0xff]).toEqual([
+        FW1_IMAGE[998],
+        FW1_IMAGE[999],
+      ]);
 
-    let sent = 0;
-    expect(progress(r, 'UpgradePage')).toEqual(lengths.map((l) => (sent += l) / 1000));
-    expect(
-      sinceStart(r, 'UpgradePage').flatMap((e) => (e.value === 'progressContent' ? [e.content] : [])),
-    ).toEqual(['loading_upgrade_file', 'switch_to_boot', 'erasing_flash', 'writing_flash']);
+      let sent = 0;
+      expect(progress(r, 'UpgradePage')).toEqual(lengths.map((l) => (sent += l) / 1000));
+      expect(
+        sinceStart(r, 'UpgradePage').flatMap((e) => (e.value === 'progressContent' ? [e.content] : [])),
+      ).toEqual(['loading_upgrade_file', 'switch_to_boot', 'erasing_flash', 'writing_flash']);
 
-    // The new firmware runs and identifies itself again.
-    await handshakeDone(r, 2);
-    expect(r.codes().slice(r.codes().indexOf('0183'))).toEqual(['0183', '0184', '0001', '0004', '0005', '0006']);
-    expect([r.adapter.firmwareVersion, r.adapter.mode, Global.deviceVer]).toEqual(['V1.3.0', 'app', 'V1.3.0']);
-    expect([Global.isUpgrade, r.service.handleState]).toEqual([false, 'None']);
-  });
+      // The new firmware runs and identifies itself again.
+      await handshakeDone(r, 2);
+      expect(r.codes().slice(r.codes().indexOf('0183'))).toEqual([
+        '0183',
+        '0184',
+        '0001',
+        '0004',
+        '0005',
+        '0006',
+      ]);
+      expect([r.adapter.firmwareVersion, r.adapter.mode, Global.deviceVer]).toEqual([
+        'V1.3.0',
+        'app',
+        'V1.3.0',
+      ]);
+      expect([Global.isUpgrade, r.service.handleState]).toEqual([false, 'None']);
+    },
+  );
 
   it('100-byte image from the boot image: one block of 98 bytes with kind 0, then "0183"', async () => {
     const r = await ready({ adapter: { bootLocked: true, subVersion: 77 } });
@@ -177,23 +212,34 @@ describe('package blocks', () => {
   it.each([
     { mtu: 247, lengths: [192, 192, 112] },
     { mtu: 512, lengths: [416, 80] },
-  ])('532-byte file at MTU $mtu: 496 bytes in blocks $lengths, the last 4 in "0123"', async ({ mtu, lengths }) => {
-    const r = await ready({ mtu });
-    await r.service.loadSoftFile(BRAND, PKG_NO, 'V9.0.1', pkgUrl);
-    expect(await packageOutcome(r)).toBe('upgradeSuccess');
-    expect(r.codes()).toEqual(['0121', ...lengths.map(() => '0122'), '0123']);
-    const blocks = blocksOf(r, '0122');
-    expect(blocks.map((b) => [b.kind, b.data.length])).toEqual(lengths.map((l, i) => [i === 0 ? 0 : 1, l]));
-    expect(Array.from(blocks.flatMap((b) => Array.from(b.data)))).toEqual(Array.from(PKG_532.subarray(32, 32 + 496)));
-    const validate = blocksOf(r, '0123')[0]!;
-    const p = validate.param2;
-    expect([p & 0xff, (p >>> 8) & 0xff, (p >>> 16) & 0xff, p >>> 24]).toEqual(Array.from(PKG_532.subarray(528)));
-    let sent = 0;
-    expect(progress(r, 'softUpdate')).toEqual(lengths.map((l) => (sent += l) / 500));
-    expect(r.adapter.installedVersion(BRAND, PKG_NO)).toBe('V9.0.1');
-    const logged = server.app.repos.clientLogs.latest('debug', 5).map((l) => JSON.parse(l.body) as Record<string, unknown>);
-    expect(logged).toContainEqual({ loadSoftFile: { brandId: BRAND, package: PKG_NO, version: 'V9.0.1', upgradeData: 500 } });
-  });
+  ])(
+    '532-byte file at MTU $mtu: 496 bytes in blocks $lengths, the last 4 in "0123"',
+    async ({ mtu, lengths }) => {
+      const r = await ready({ mtu });
+      await r.service.loadSoftFile(BRAND, PKG_NO, 'V9.0.1', pkgUrl);
+      expect(await packageOutcome(r)).toBe('upgradeSuccess');
+      expect(r.codes()).toEqual(['0121', ...lengths.map(() => '0122'), '0123']);
+      const blocks = blocksOf(r, '0122');
+      expect(blocks.map((b) => [b.kind, b.data.length])).toEqual(lengths.map((l, i) => [i === 0 ? 0 : 1, l]));
+      expect(Array.from(blocks.flatMap((b) => Array.from(b.data)))).toEqual(
+        Array.from(PKG_532.subarray(32, 32 + 496)),
+      );
+      const validate = blocksOf(r, '0123')[0]!;
+      const p = validate.param2;
+      expect([p & 0xff, (p >>> 8) & 0xff, (p >>> 16) & 0xff, p >>> 24]).toEqual(
+        Array.from(PKG_532.subarray(528)),
+      );
+      let sent = 0;
+      expect(progress(r, 'softUpdate')).toEqual(lengths.map((l) => (sent += l) / 500));
+      expect(r.adapter.installedVersion(BRAND, PKG_NO)).toBe('V9.0.1');
+      const logged = server.app.repos.clientLogs
+        .latest('debug', 5)
+        .map((l) => JSON.parse(l.body) as Record<string, unknown>);
+      expect(logged).toContainEqual({
+        loadSoftFile: { brandId: BRAND, package: PKG_NO, version: 'V9.0.1', upgradeData: 500 },
+      });
+    },
+  );
 });
 
 describe('each refused step is reported with its value, the transfer ends, and the next one succeeds', () => {
@@ -238,7 +284,11 @@ describe('each refused step is reported with its value, the transfer ends, and t
 
   it.each([
     { what: 'a firmware that is not on the server', kind: 'firmware' as const },
-    { what: 'a package file that is not on the server', kind: 'package' as const, url: () => `${server.url}/firmware/none.bin` },
+    {
+      what: 'a package file that is not on the server',
+      kind: 'package' as const,
+      url: () => `${server.url}/firmware/none.bin`,
+    },
     { what: 'a package file of 32 bytes', kind: 'package' as const, file: new Uint8Array(32) },
   ])('"failToLoadFile" for $what, and nothing sent', async ({ kind, url, file }) => {
     const r = await ready();
@@ -247,7 +297,7 @@ describe('each refused step is reported with its value, the transfer ends, and t
       await r.service.loadUpgradeFile();
       expect(await firmwareOutcome(r)).toBe('failToLoadFile');
     } else {
-      const address = file ? await server.putPackage('pkg_empty.bin', file) : url!();
+      const address = file ? await server.putPackage('pkg_empty.bin', file) : url();
       await r.service.loadSoftFile(BRAND, PKG_NO, 'V1', address);
       expect(await packageOutcome(r)).toBe('failToLoadFile');
     }
@@ -262,26 +312,33 @@ describe('the link dropped at every step', () => {
       { code, when: 'after' as const, skip: 0 },
     ]),
     { code: '0182', when: 'after' as const, skip: 3 },
-  ])('firmware, "$code" $when it reached the adapter, after $skip earlier ones', async ({ code, when, skip }) => {
-    const r = await ready();
-    // The upgrade screen is open: a drop starts a new search by itself.
-    Global.currentPage = '/firmwareUpdatePage';
-    r.link.dropAt(code, { when, skip });
-    await r.service.loadUpgradeFile();
-    await until(() => r.eventsOf('connectState').some((e) => e.value === false), 'the drop to be reported');
-    expect(r.service.transfer).toBeNull();
+  ])(
+    'firmware, "$code" $when it reached the adapter, after $skip earlier ones',
+    async ({ code, when, skip }) => {
+      const r = await ready();
+      // The upgrade screen is open: a drop starts a new search by itself.
+      Global.currentPage = '/firmwareUpdatePage';
+      r.link.dropAt(code, { when, skip });
+      await r.service.loadUpgradeFile();
+      await until(() => r.eventsOf('connectState').some((e) => e.value === false), 'the drop to be reported');
+      expect(r.service.transfer).toBeNull();
 
-    await handshakeDone(r, 2);
-    // Switched (and so maybe erased) before the drop: the adapter comes back in its boot image,
-    // from which the next transfer writes it.
-    const inBoot = !(code === '0005' || (code === '0101' && when === 'before') || (code === '0184' && when === 'after'));
-    expect(r.adapter.mode).toBe(inBoot ? 'boot' : 'app');
-    r.events.length = 0;
-    await r.service.loadUpgradeFile();
-    expect(await firmwareOutcome(r)).toBe('upgradeSuccess');
-    expect([r.adapter.mode, r.adapter.firmwareVersion]).toEqual(['app', 'V1.3.0']);
-    expect(sinceStart(r, 'UpgradePage').filter((e) => e.value.startsWith('fail'))).toEqual([]);
-  });
+      await handshakeDone(r, 2);
+      // Switched (and so maybe erased) before the drop: the adapter comes back in its boot image,
+      // from which the next transfer writes it.
+      const inBoot = !(
+        code === '0005' ||
+        (code === '0101' && when === 'before') ||
+        (code === '0184' && when === 'after')
+      );
+      expect(r.adapter.mode).toBe(inBoot ? 'boot' : 'app');
+      r.events.length = 0;
+      await r.service.loadUpgradeFile();
+      expect(await firmwareOutcome(r)).toBe('upgradeSuccess');
+      expect([r.adapter.mode, r.adapter.firmwareVersion]).toEqual(['app', 'V1.3.0']);
+      expect(sinceStart(r, 'UpgradePage').filter((e) => e.value.startsWith('fail'))).toEqual([]);
+    },
+  );
 
   it.each([
     { code: '0121', when: 'after' as const, skip: 0 },
@@ -289,21 +346,24 @@ describe('the link dropped at every step', () => {
     { code: '0122', when: 'after' as const, skip: 1 },
     { code: '0123', when: 'before' as const, skip: 0 },
     { code: '0123', when: 'after' as const, skip: 0 },
-  ])('package, "$code" $when it reached the adapter, after $skip earlier ones', async ({ code, when, skip }) => {
-    const r = await ready();
-    r.link.dropAt(code, { when, skip });
-    await r.service.loadSoftFile(BRAND, PKG_NO, 'V9.1.0', pkgUrl);
-    await until(() => r.eventsOf('connectState').some((e) => e.value === false), 'the drop to be reported');
-    expect(r.service.transfer).toBeNull();
-    // No upgrade screen: nothing reconnects by itself.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(Global.bt18Connected).toBe(false);
+  ])(
+    'package, "$code" $when it reached the adapter, after $skip earlier ones',
+    async ({ code, when, skip }) => {
+      const r = await ready();
+      r.link.dropAt(code, { when, skip });
+      await r.service.loadSoftFile(BRAND, PKG_NO, 'V9.1.0', pkgUrl);
+      await until(() => r.eventsOf('connectState').some((e) => e.value === false), 'the drop to be reported');
+      expect(r.service.transfer).toBeNull();
+      // No upgrade screen: nothing reconnects by itself.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(Global.bt18Connected).toBe(false);
 
-    await Global.connectBluetooth({ showAnimate: false });
-    await handshakeDone(r, 2);
-    r.events.length = 0;
-    await r.service.loadSoftFile(BRAND, PKG_NO, 'V9.1.0', pkgUrl);
-    expect(await packageOutcome(r)).toBe('upgradeSuccess');
-    expect(r.adapter.installedVersion(BRAND, PKG_NO)).toBe('V9.1.0');
-  });
+      await Global.connectBluetooth({ showAnimate: false });
+      await handshakeDone(r, 2);
+      r.events.length = 0;
+      await r.service.loadSoftFile(BRAND, PKG_NO, 'V9.1.0', pkgUrl);
+      expect(await packageOutcome(r)).toBe('upgradeSuccess');
+      expect(r.adapter.installedVersion(BRAND, PKG_NO)).toBe('V9.1.0');
+    },
+  );
 });

@@ -20,7 +20,12 @@ export type NextStep = { block: true; start: number; end: number } | { block: fa
  * command once only the check bytes are left. A full block while more than frameDataLimit bytes
  * remain, else the rest up to the check bytes.
  */
-export function nextStep(imageLength: number, offset: number, frameDataLimit: number, checkBytes: number): NextStep {
+export function nextStep(
+  imageLength: number,
+  offset: number,
+  frameDataLimit: number,
+  checkBytes: number,
+): NextStep {
   const dataEnd = imageLength - checkBytes;
   if (frameDataLimit < imageLength - offset) {
     return { block: true, start: offset, end: offset + blockSize(frameDataLimit, checkBytes) };
@@ -33,9 +38,14 @@ export function nextStep(imageLength: number, offset: number, frameDataLimit: nu
  * Why an image cannot be sent with this frame limit, or null. An image no longer than its check
  * bytes has nothing to write; one that needs full blocks cannot go when no 16-byte block fits.
  */
-export function transferObstacle(imageLength: number, frameDataLimit: number, checkBytes: number): 'noData' | 'blockTooSmall' | null {
+export function transferObstacle(
+  imageLength: number,
+  frameDataLimit: number,
+  checkBytes: number,
+): 'noData' | 'blockTooSmall' | null {
   if (imageLength <= checkBytes) return 'noData';
-  if (frameDataLimit < imageLength && blockSize(frameDataLimit, checkBytes) < BLOCK_ALIGN) return 'blockTooSmall';
+  if (frameDataLimit < imageLength && blockSize(frameDataLimit, checkBytes) < BLOCK_ALIGN)
+    return 'blockTooSmall';
   return null;
 }
 
