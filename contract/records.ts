@@ -11,8 +11,10 @@ export const YES_NO = ['Y', 'N'] as const;
  * recursive; `menuEntry` below must agree with it.
  */
 export interface MenuEntry extends Open {
-  name: string;
-  zhName: string;
+  // A decoded menu always has both (the empty text when the server left one out); they are optional
+  // because the same shape also arrives as route arguments that were never decoded.
+  name?: string;
+  zhName?: string;
   /** Child entries; absent on a leaf. */
   item?: MenuEntry[];
   /** On a leaf: four hexadecimal digits, high byte first. */
