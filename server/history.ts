@@ -59,20 +59,41 @@ function synthesize(vin: string): DemoVehicle {
   const rollbackAt = r() < 0.35 ? pickInt(2, n - 1) : -1;
   for (let i = 0; i < n; i++) {
     if (i === rollbackAt) km = Math.max(1000, km - pickInt(20000, 40000));
-    mileage.push({ reportTime: `${year + 1 + i}-${pad(pickInt(1, 12))}-${pad(pickInt(1, 28))}`, mileage: km, source: pickInt(1, 4) });
+    mileage.push({
+      reportTime: `${year + 1 + i}-${pad(pickInt(1, 12))}-${pad(pickInt(1, 28))}`,
+      mileage: km,
+      source: pickInt(1, 4),
+    });
     km += pickInt(8000, 18000);
   }
   const collisions: DemoCollision[] = [];
-  const parts: Array<[string, string]> = [['前保险杠', 'Front bumper'], ['左前翼子板', 'Left front wing'], ['后备箱盖', 'Boot lid'], ['右前车门', 'Right front door']];
+  const parts: Array<[string, string]> = [
+    ['前保险杠', 'Front bumper'],
+    ['左前翼子板', 'Left front wing'],
+    ['后备箱盖', 'Boot lid'],
+    ['右前车门', 'Right front door'],
+  ];
   for (let i = pickInt(0, 3); i > 0; i--) {
     const amount = pickInt(8, 300) * 100;
     const [zh, en] = parts[pickInt(0, parts.length - 1)]!;
     const m = mileage[pickInt(0, mileage.length - 1)]!;
-    collisions.push({ date: m.reportTime, partZh: zh, partEn: en, amount, severity: amount > 20000 ? 'heavy' : amount > 5000 ? 'medium' : 'light' });
+    collisions.push({
+      date: m.reportTime,
+      partZh: zh,
+      partEn: en,
+      amount,
+      severity: amount > 20000 ? 'heavy' : amount > 5000 ? 'medium' : 'light',
+    });
   }
   const services: DemoService[] = mileage
     .filter((_, i) => i % 2 === 0)
-    .map((m) => ({ date: m.reportTime, mileage: m.mileage, itemsZh: '常规保养：更换机油、机滤', itemsEn: 'Routine service: oil and filter', shop: `${brand.zhName}授权服务站` }));
+    .map((m) => ({
+      date: m.reportTime,
+      mileage: m.mileage,
+      itemsZh: '常规保养：更换机油、机滤',
+      itemsEn: 'Routine service: oil and filter',
+      shop: `${brand.zhName}授权服务站`,
+    }));
   return {
     vin,
     brandId: brand.id,
@@ -97,17 +118,22 @@ function synthesize(vin: string): DemoVehicle {
   };
 }
 
-const yearsBetween = (a: string, b: string) => Math.max((Date.parse(b) - Date.parse(a)) / (365.25 * 24 * 3600_000), 1 / 12);
+const yearsBetween = (a: string, b: string) =>
+  Math.max((Date.parse(b) - Date.parse(a)) / (365.25 * 24 * 3600_000), 1 / 12);
 
 /** Rates each reading against the last plausible one: lower is a rollback, more than 50000 km a year a jump. */
-export function analyseMileage(list: Array<{ reportTime: string; mileage: number; source: number }>, lang: Lang) {
+export function analyseMileage(
+  list: Array<{ reportTime: string; mileage: number; source: number }>,
+  lang: Lang,
+) {
   const entities: MileageEntity[] = [];
   let last: { reportTime: string; mileage: number } | undefined;
   let max = 0;
   for (const m of list) {
     let status: number = MILEAGE_STATUS.NORMAL;
     if (last && m.mileage < max) status = MILEAGE_STATUS.ROLLBACK;
-    else if (last && (m.mileage - last.mileage) / yearsBetween(last.reportTime, m.reportTime) > 50000) status = MILEAGE_STATUS.JUMP;
+    else if (last && (m.mileage - last.mileage) / yearsBetween(last.reportTime, m.reportTime) > 50000)
+      status = MILEAGE_STATUS.JUMP;
     if (status === MILEAGE_STATUS.NORMAL) {
       last = m;
       max = Math.max(max, m.mileage);
@@ -119,9 +145,10 @@ export function analyseMileage(list: Array<{ reportTime: string; mileage: number
   const final = entities.at(-1);
   let desc: string;
   if (rollback) {
-    desc = lang === 'en'
-      ? `Suspected odometer rollback: the reading of ${rollback.reportTime.slice(0, 7)} is below an earlier one`
-      : `里程存在回调嫌疑：${rollback.reportTime.slice(0, 7)} 的读数低于此前记录`;
+    desc =
+      lang === 'en'
+        ? `Suspected odometer rollback: the reading of ${rollback.reportTime.slice(0, 7)} is below an earlier one`
+        : `里程存在回调嫌疑：${rollback.reportTime.slice(0, 7)} 的读数低于此前记录`;
   } else if (jumps) {
     desc = lang === 'en' ? `${jumps} implausible reading(s) found` : `发现 ${jumps} 条异常里程记录`;
   } else {
@@ -168,7 +195,12 @@ export function modelReport(v: DemoVehicle, lang: Lang): Array<Record<string, st
   if (lang === 'en') {
     return [
       { Brand: v.brand, Model: v.model, 'Model year': v.year, 'Guide price': v.price },
-      { Engine: v.engine, Displacement: v.displacement, Transmission: v.gearbox, 'Emission standard': v.emission },
+      {
+        Engine: v.engine,
+        Displacement: v.displacement,
+        Transmission: v.gearbox,
+        'Emission standard': v.emission,
+      },
       { 'Body type': v.bodyType, Seats: v.seats, 'Vehicle type': v.vehicleType, VIN: v.vin },
     ];
   }
@@ -180,9 +212,20 @@ export function modelReport(v: DemoVehicle, lang: Lang): Array<Record<string, st
 }
 
 const esc = (s: string | number) =>
-  String(s).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  String(s).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
-function page(title: string, v: DemoVehicle, lang: Lang, summary: string, head: string[], rows: Array<Array<string | number>>, empty: string): string {
+function page(
+  title: string,
+  v: DemoVehicle,
+  lang: Lang,
+  summary: string,
+  head: string[],
+  rows: Array<Array<string | number>>,
+  empty: string,
+): string {
   const en = lang === 'en';
   const table = rows.length
     ? `<table><thead><tr>${head.map((h) => `<th>${esc(h)}</th>`).join('')}</tr></thead><tbody>${rows
@@ -270,7 +313,10 @@ const RANK = { light: 2, medium: 3, heavy: 4 } as const;
 /** Stars 1..4: no collision 1, the worst collision light 2, medium 3, heavy 4; flooding 4, else 1. */
 export function aiAnalysis(v: DemoVehicle, lang: Lang) {
   const en = lang === 'en';
-  const worst = v.collisions.reduce<DemoCollision | undefined>((w, c) => (!w || RANK[c.severity] > RANK[w.severity] ? c : w), undefined);
+  const worst = v.collisions.reduce<DemoCollision | undefined>(
+    (w, c) => (!w || RANK[c.severity] > RANK[w.severity] ? c : w),
+    undefined,
+  );
   const n = v.collisions.length;
   const accidentResult = worst
     ? en
@@ -286,5 +332,10 @@ export function aiAnalysis(v: DemoVehicle, lang: Lang) {
     : en
       ? 'No sign of flooding in the records'
       : '记录中未发现泡水迹象';
-  return { accidentStar: worst ? RANK[worst.severity] : 1, accidentResult, waterStar: v.flooded ? 4 : 1, waterResult };
+  return {
+    accidentStar: worst ? RANK[worst.severity] : 1,
+    accidentResult,
+    waterStar: v.flooded ? 4 : 1,
+    waterResult,
+  };
 }

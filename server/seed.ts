@@ -6,7 +6,15 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { BANNERS } from '../demo/banners.js';
 import { DEMO_BRANDS } from '../demo/brands.js';
-import { DEMO_FIRMWARE, DEMO_PACKAGE_FILES, firmwareFileName, firmwareImage, packageFile, packageImageSize, PACKAGE_HEADER_BYTES } from '../demo/images.js';
+import {
+  DEMO_FIRMWARE,
+  DEMO_PACKAGE_FILES,
+  firmwareFileName,
+  firmwareImage,
+  packageFile,
+  packageImageSize,
+  PACKAGE_HEADER_BYTES,
+} from '../demo/images.js';
 import { DEMO_MENUS } from '../demo/menus.js';
 import { DEMO_REPORTS } from '../demo/reports.js';
 import { DEMO_TEXTS } from '../demo/texts.js';
@@ -14,8 +22,24 @@ import { DEMO_MOBILE, DEMO_NAME } from '../demo/users.js';
 import { demoVehicle } from '../demo/vehicles.js';
 import { dateTimeText } from './lib/clock.js';
 import { deriveReport } from './lib/reports.js';
-import { aiAnalysis, brandText, collisionHtml, maintenanceHtml, modelIdentify, modelReport, modelText } from './history.js';
-import { APP_VERSION, NEWS, PRIVACY_POLICY, QUERY_KINDS, UPGRADE_LOG, USER_AGREEMENT, queryAgreement } from '../demo/info.js';
+import {
+  aiAnalysis,
+  brandText,
+  collisionHtml,
+  maintenanceHtml,
+  modelIdentify,
+  modelReport,
+  modelText,
+} from './history.js';
+import {
+  APP_VERSION,
+  NEWS,
+  PRIVACY_POLICY,
+  QUERY_KINDS,
+  UPGRADE_LOG,
+  USER_AGREEMENT,
+  queryAgreement,
+} from '../demo/info.js';
 import type { Db } from './db/open.js';
 import type { DataDirs } from './lib/files.js';
 import type { Repos } from './repos/index.js';
@@ -44,7 +68,9 @@ export function seedDatabase(db: Db, repos: Repos, now: number = Date.now()): vo
       c.putAgreement(`query_${kind}`, 'en', t.en);
     }
     for (const n of NEWS) c.putNews(n);
-    BANNERS.forEach((b, i) => c.putBanner({ type: 'obd', pic: b.file, url: b.url, arg: b.arg, title: b.title, sort: i }));
+    BANNERS.forEach((b, i) =>
+      c.putBanner({ type: 'obd', pic: b.file, url: b.url, arg: b.arg, title: b.title, sort: i }),
+    );
     c.putAppVersion({
       version: APP_VERSION.version,
       intro_zh: APP_VERSION.introZh,
@@ -64,7 +90,9 @@ export function seedDatabase(db: Db, repos: Repos, now: number = Date.now()): vo
       for (const t of DEMO_TEXTS[b.id] ?? []) c.putText(b.id, t);
       for (const p of b.packages) {
         p.versions.forEach((version, seq) => {
-          const file = DEMO_PACKAGE_FILES.find((f) => f.brandId === b.id && f.package === p.package && f.version === version)!;
+          const file = DEMO_PACKAGE_FILES.find(
+            (f) => f.brandId === b.id && f.package === p.package && f.version === version,
+          )!;
           c.putPackage({
             brandId: b.id,
             package: p.package,
@@ -79,7 +107,13 @@ export function seedDatabase(db: Db, repos: Repos, now: number = Date.now()): vo
       }
     });
     for (const f of DEMO_FIRMWARE) {
-      c.putFirmware({ sub_version: f.subVersion, version: f.version, is_force: f.isForce, file: firmwareFileName(f.subVersion), size: f.size });
+      c.putFirmware({
+        sub_version: f.subVersion,
+        version: f.version,
+        is_force: f.isForce,
+        file: firmwareFileName(f.subVersion),
+        size: f.size,
+      });
     }
   });
 
@@ -104,16 +138,36 @@ export function seedDatabase(db: Db, repos: Repos, now: number = Date.now()): vo
     const add = (vin: string, daysAgo: number, kind: 'collision' | 'maintenance' | 'form' | 'identify') => {
       const v = demoVehicle(vin)!;
       const at = now - daysAgo * DAY;
-      const base = { userId: user.id, vin, brand: brandText(v, lang), model: modelText(v, lang), imgUrl: null, createdAt: at, cDate: dateTimeText(at) };
+      const base = {
+        userId: user.id,
+        vin,
+        brand: brandText(v, lang),
+        model: modelText(v, lang),
+        imgUrl: null,
+        createdAt: at,
+        cDate: dateTimeText(at),
+      };
       if (kind === 'collision' || kind === 'maintenance') {
         const html = kind === 'collision' ? collisionHtml(v, lang) : maintenanceHtml(v, lang);
         return repos.queries.add({ ...base, kind, content: JSON.stringify(html), body: html, extra: {} });
       }
       if (kind === 'form') {
         const r = modelIdentify(v, lang);
-        return repos.queries.add({ ...base, kind, content: r.content, body: null, extra: { info: r.info, desc: r.desc, mileResult: r.mileResult } });
+        return repos.queries.add({
+          ...base,
+          kind,
+          content: r.content,
+          body: null,
+          extra: { info: r.info, desc: r.desc, mileResult: r.mileResult },
+        });
       }
-      return repos.queries.add({ ...base, kind, content: JSON.stringify(modelReport(v, lang)), body: null, extra: {} });
+      return repos.queries.add({
+        ...base,
+        kind,
+        content: JSON.stringify(modelReport(v, lang)),
+        body: null,
+        extra: {},
+      });
     };
     const passat = 'LSVNV2187E2100001';
     const m = add(passat, 9, 'maintenance');
@@ -164,7 +218,9 @@ export async function prepareFiles(dirs: DataDirs): Promise<void> {
   for (const b of BANNERS) {
     const file = join(dirs.images, b.file);
     if (existsSync(file)) continue;
-    const png = await sharp(Buffer.from(bannerSvg(b.title, b.from, b.to))).png().toBuffer();
+    const png = await sharp(Buffer.from(bannerSvg(b.title, b.from, b.to)))
+      .png()
+      .toBuffer();
     await writeFile(file, png);
   }
 }

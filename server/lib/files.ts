@@ -11,7 +11,12 @@ export interface DataDirs {
 }
 
 export function dataDirs(root: string): DataDirs {
-  const dirs = { root, uploads: join(root, 'uploads'), images: join(root, 'images'), firmware: join(root, 'firmware') };
+  const dirs = {
+    root,
+    uploads: join(root, 'uploads'),
+    images: join(root, 'images'),
+    firmware: join(root, 'firmware'),
+  };
   for (const d of Object.values(dirs)) mkdirSync(d, { recursive: true });
   return dirs;
 }

@@ -16,7 +16,8 @@ function toInt(v: unknown, name: string, min: number, max: number): number {
   else if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) n = Number(v);
   else throw bad(name, 'must be a whole number', '必须是整数');
   if (!Number.isSafeInteger(n)) throw bad(name, 'must be a whole number', '必须是整数');
-  if (n < min || n > max) throw bad(name, `must be between ${min} and ${max}`, `必须在 ${min} 与 ${max} 之间`);
+  if (n < min || n > max)
+    throw bad(name, `must be between ${min} and ${max}`, `必须在 ${min} 与 ${max} 之间`);
   return n;
 }
 
@@ -32,7 +33,9 @@ export function int(o: IntOpts = {}): Reader<number> {
 }
 export function optInt(o: IntOpts = {}): Reader<number | undefined> {
   return (v, name) =>
-    absent(v) || v === '' ? undefined : toInt(v, name, o.min ?? Number.MIN_SAFE_INTEGER, o.max ?? Number.MAX_SAFE_INTEGER);
+    absent(v) || v === ''
+      ? undefined
+      : toInt(v, name, o.min ?? Number.MIN_SAFE_INTEGER, o.max ?? Number.MAX_SAFE_INTEGER);
 }
 export function intOr(def: number, o: IntOpts = {}): Reader<number> {
   const r = optInt(o);
@@ -50,7 +53,8 @@ function toStr(v: unknown, name: string, o: StrOpts): string {
   if (typeof v === 'string') s = v;
   else if (typeof v === 'number' || typeof v === 'boolean') s = String(v);
   else throw bad(name, 'must be a text', '必须是文本');
-  if (o.max !== undefined && s.length > o.max) throw bad(name, `must be at most ${o.max} characters`, `不能超过 ${o.max} 个字符`);
+  if (o.max !== undefined && s.length > o.max)
+    throw bad(name, `must be at most ${o.max} characters`, `不能超过 ${o.max} 个字符`);
   if (o.pattern && !o.pattern.test(s)) {
     const h = o.patternHint ?? { en: 'has an invalid format', zh: '格式不正确' };
     throw bad(name, h.en, h.zh);
@@ -88,7 +92,8 @@ export type Parsed<S extends Schema> = { [K in keyof S]: ReturnType<S[K]> };
 
 /** Reads every member of the schema from a query or body object. */
 export function read<S extends Schema>(schema: S, input: unknown): Parsed<S> {
-  const src = input && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
+  const src =
+    input && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
   const out: Record<string, unknown> = {};
   for (const [name, reader] of Object.entries(schema)) out[name] = reader(src[name], name);
   return out as Parsed<S>;
@@ -103,7 +108,8 @@ export function vin(): Reader<string> {
   const r = str({ max: 17 });
   return (v, name) => {
     const s = r(v, name).toUpperCase();
-    if (!VIN_RE.test(s)) throw bad(name, 'must be 17 letters and digits (no I, O or Q)', '必须是17位字母或数字（不含I、O、Q）');
+    if (!VIN_RE.test(s))
+      throw bad(name, 'must be 17 letters and digits (no I, O or Q)', '必须是17位字母或数字（不含I、O、Q）');
     return s;
   };
 }

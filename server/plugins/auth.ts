@@ -14,6 +14,7 @@ export async function requireUser(req: FastifyRequest, _reply: FastifyReply): Pr
 }
 
 export function currentUser(req: FastifyRequest): UserRow {
-  if (!req.user) throw new ApiError(Code.TOKEN_INVALID, { en: 'Please log in again', zh: '登录已失效，请重新登录' });
+  if (!req.user)
+    throw new ApiError(Code.TOKEN_INVALID, { en: 'Please log in again', zh: '登录已失效，请重新登录' });
   return req.user;
 }

@@ -35,7 +35,9 @@ export interface UpgradeLogRecord {
 }
 
 export function contentRepo(db: Db) {
-  const agreement = db.prepare<[string, string], { body: string }>('SELECT body FROM agreements WHERE kind = ? AND lang = ?');
+  const agreement = db.prepare<[string, string], { body: string }>(
+    'SELECT body FROM agreements WHERE kind = ? AND lang = ?',
+  );
   const putAgreement = db.prepare<[string, string, string]>(
     'INSERT OR REPLACE INTO agreements (kind, lang, body) VALUES (?, ?, ?)',
   );
@@ -78,8 +80,10 @@ export function contentRepo(db: Db) {
     banners: (type: string) => banners.all(type),
     putBanner: (b: Omit<BannerRow, 'id'>) => putBanner.run(b.type, b.pic, b.url, b.arg, b.title, b.sort),
     newestAppVersion: () => newestApp.get(),
-    putAppVersion: (v: Omit<AppVersionRow, 'id'>) => putApp.run(v.version, v.intro_zh, v.intro_en, v.url, v.is_force),
-    upgradeLog: (lang: Lang, page: number, size: number) => (lang === 'en' ? logEn : logZh).all(size, page * size),
+    putAppVersion: (v: Omit<AppVersionRow, 'id'>) =>
+      putApp.run(v.version, v.intro_zh, v.intro_en, v.url, v.is_force),
+    upgradeLog: (lang: Lang, page: number, size: number) =>
+      (lang === 'en' ? logEn : logZh).all(size, page * size),
     putUpgradeLog: (date: string, zh: string, en: string) => putLog.run(date, zh, en),
   };
 }

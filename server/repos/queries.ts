@@ -69,9 +69,16 @@ export function queriesRepo(db: Db) {
      VALUES (@userId, @kind, @vin, @brand, @model, @orderNum, @imgUrl, @content, @body, @extra, @createdAt, @cDate)`,
   );
   const setOrder = db.prepare<[string, number]>('UPDATE query_records SET order_num = ? WHERE id = ?');
-  const byId = db.prepare<[number, number], QueryRow>('SELECT * FROM query_records WHERE id = ? AND user_id = ?');
-  const byOrder = db.prepare<[string, number], QueryRow>('SELECT * FROM query_records WHERE order_num = ? AND user_id = ?');
-  const list = db.prepare<[{ user: number; kind: string | null; like: string | null; limit: number; offset: number }], QueryRow>(
+  const byId = db.prepare<[number, number], QueryRow>(
+    'SELECT * FROM query_records WHERE id = ? AND user_id = ?',
+  );
+  const byOrder = db.prepare<[string, number], QueryRow>(
+    'SELECT * FROM query_records WHERE order_num = ? AND user_id = ?',
+  );
+  const list = db.prepare<
+    [{ user: number; kind: string | null; like: string | null; limit: number; offset: number }],
+    QueryRow
+  >(
     `SELECT * FROM query_records WHERE user_id = @user AND (@kind IS NULL OR kind = @kind)
        AND (@like IS NULL OR vin LIKE @like ESCAPE '\\' OR brand LIKE @like ESCAPE '\\' OR model LIKE @like ESCAPE '\\')
      ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
@@ -81,7 +88,8 @@ export function queriesRepo(db: Db) {
     /** The order number is made from the date and the row id. */
     add: db.transaction((q: NewQuery): QueryRecord => {
       const id = Number(
-        insert.run({ ...q, orderNum: `tmp-${q.createdAt}-${Math.random()}`, extra: JSON.stringify(q.extra) }).lastInsertRowid,
+        insert.run({ ...q, orderNum: `tmp-${q.createdAt}-${Math.random()}`, extra: JSON.stringify(q.extra) })
+          .lastInsertRowid,
       );
       setOrder.run(`QR${q.cDate.slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`, id);
       return toRecord(byId.get(id, q.userId)!);
@@ -94,8 +102,16 @@ export function queriesRepo(db: Db) {
       const r = byOrder.get(orderNum, userId);
       return r ? toRecord(r) : undefined;
     },
-    list: (userId: number, kind: QueryKind | undefined, like: string | undefined, page: number, size: number) =>
-      list.all({ user: userId, kind: kind ?? null, like: like ?? null, limit: size, offset: page * size }).map(toRecord),
+    list: (
+      userId: number,
+      kind: QueryKind | undefined,
+      like: string | undefined,
+      page: number,
+      size: number,
+    ) =>
+      list
+        .all({ user: userId, kind: kind ?? null, like: like ?? null, limit: size, offset: page * size })
+        .map(toRecord),
   };
 }
 export type QueriesRepo = ReturnType<typeof queriesRepo>;

@@ -59,7 +59,9 @@ export function reportsRepo(db: Db) {
      VALUES (@uid, @userId, @type, @flag, @result, @content, @kilo, @vin, @model, @l, @h, @createdAt, @cDate)`,
   );
   const setUid = db.prepare<[string, number]>('UPDATE reports SET uid = ? WHERE id = ?');
-  const byId = db.prepare<[number, number], DetectionReport>(`SELECT ${COLS} FROM reports WHERE id = ? AND user_id = ?`);
+  const byId = db.prepare<[number, number], DetectionReport>(
+    `SELECT ${COLS} FROM reports WHERE id = ? AND user_id = ?`,
+  );
   const list = db.prepare<[FilterParams & { limit: number; offset: number }], DetectionReport>(
     `SELECT ${COLS} FROM reports WHERE ${WHERE} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
   );

@@ -14,7 +14,9 @@ export const hashSecret = (s: string) => createHash('sha256').update(s, 'utf8').
 export function usersRepo(db: Db) {
   const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const insert = db.prepare<[string, string, number]>('INSERT INTO users (mobile, name, created_at) VALUES (?, ?, ?)');
+  const insert = db.prepare<[string, string, number]>(
+    'INSERT INTO users (mobile, name, created_at) VALUES (?, ?, ?)',
+  );
   const setName = db.prepare<[string, number]>('UPDATE users SET name = ? WHERE id = ?');
   const setAvatar = db.prepare<[string, number]>('UPDATE users SET avatar = ? WHERE id = ?');
   const remove = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
@@ -53,9 +55,12 @@ export function usersRepo(db: Db) {
       insertToken.run(hashSecret(token), userId, now, now + ttlMs);
       return token;
     },
-    userForToken: (token: string, now: number) => (token ? userByToken.get(hashSecret(token), now) : undefined),
+    userForToken: (token: string, now: number) =>
+      token ? userByToken.get(hashSecret(token), now) : undefined,
     expireTokens(now: number, mobile?: string): number {
-      return mobile === undefined ? expireAll.run(now - 1).changes : expireForMobile.run(now - 1, mobile).changes;
+      return mobile === undefined
+        ? expireAll.run(now - 1).changes
+        : expireForMobile.run(now - 1, mobile).changes;
     },
   };
 }

@@ -31,7 +31,11 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
     if (imgUrl !== null) {
       const up = IMAGE_UPLOAD_NAME.test(imgUrl) ? uploads.findByName(imgUrl) : undefined;
       if (!up || up.user_id !== user.id || up.kind !== 'img') {
-        throw fail(Code.NOT_FOUND, 'Licence photo not found: upload it first', '行驶证照片不存在，请重新上传');
+        throw fail(
+          Code.NOT_FOUND,
+          'Licence photo not found: upload it first',
+          '行驶证照片不存在，请重新上传',
+        );
       }
     }
     const v = vehicleFor(q.vin);
@@ -39,7 +43,14 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
     return { v, imgUrl };
   }
 
-  function store(user: UserRow, kind: QueryKind, v: DemoVehicle, lang: Lang, imgUrl: string | null, rest: Pick<NewQuery, 'content' | 'body' | 'extra'>) {
+  function store(
+    user: UserRow,
+    kind: QueryKind,
+    v: DemoVehicle,
+    lang: Lang,
+    imgUrl: string | null,
+    rest: Pick<NewQuery, 'content' | 'body' | 'extra'>,
+  ) {
     const now = app.clock.now();
     return queries.add({
       userId: user.id,
@@ -70,7 +81,11 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
     const user = currentUser(req);
     const { v, imgUrl } = lookup(req, user);
     const r = modelIdentify(v, lang);
-    const rec = store(user, 'form', v, lang, imgUrl, { content: r.content, body: null, extra: { info: r.info, desc: r.desc, mileResult: r.mileResult } });
+    const rec = store(user, 'form', v, lang, imgUrl, {
+      content: r.content,
+      body: null,
+      extra: { info: r.info, desc: r.desc, mileResult: r.mileResult },
+    });
     return ok(rec, lang);
   });
 
@@ -95,14 +110,20 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
     if (q.orderNum) {
       const found = queries.findByOrder(user.id, q.orderNum);
       if (found && found.type === 'ai') return ok(found, lang);
-      if (q.maintenanceId === undefined || q.collisionId === undefined) throw notFound({ en: 'AI report', zh: 'AI 分析报告' });
+      if (q.maintenanceId === undefined || q.collisionId === undefined)
+        throw notFound({ en: 'AI report', zh: 'AI 分析报告' });
     }
     const m = q.maintenanceId ? queries.find(user.id, q.maintenanceId)?.record : undefined;
     const c = q.collisionId ? queries.find(user.id, q.collisionId)?.record : undefined;
     if (!m || m.type !== 'maintenance' || !c || c.type !== 'collision') {
-      throw fail(Code.PRECONDITION, 'Get the maintenance report and the collision report first', '请先获取维保记录和碰撞报告');
+      throw fail(
+        Code.PRECONDITION,
+        'Get the maintenance report and the collision report first',
+        '请先获取维保记录和碰撞报告',
+      );
     }
-    if (m.vin !== c.vin) throw fail(Code.BAD_INPUT, 'The two reports are for different vehicles', '两份报告不属于同一车辆');
+    if (m.vin !== c.vin)
+      throw fail(Code.BAD_INPUT, 'The two reports are for different vehicles', '两份报告不属于同一车辆');
     const v = vehicleFor(m.vin);
     if (!v) throw fail(Code.NOT_FOUND, 'No records for this VIN', '未查询到该车辆的记录');
     const ai = aiAnalysis(v, lang);
@@ -127,7 +148,13 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
     const lang = langOf(req.headers.local);
     const user = currentUser(req);
     const q = read({ ...paging, key: optStr({ max: 100 }), type: optOneOf(QUERY_KINDS) }, req.query);
-    const list: QueryRecord[] = queries.list(user.id, q.type, q.key ? likePattern(q.key) : undefined, q.page, q.size);
+    const list: QueryRecord[] = queries.list(
+      user.id,
+      q.type,
+      q.key ? likePattern(q.key) : undefined,
+      q.page,
+      q.size,
+    );
     return ok(list, lang);
   });
 }

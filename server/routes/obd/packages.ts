@@ -11,7 +11,10 @@ export default async function packageRoutes(app: FastifyInstance): Promise<void>
 
   app.get('/obdNewFirmware', async (req) => {
     const lang = langOf(req.headers.local);
-    const q = read({ obd_brand_id: int({ min: 1 }), package: int({ min: 0 }), deviceId: optStr({ max: 100 }) }, req.query);
+    const q = read(
+      { obd_brand_id: int({ min: 1 }), package: int({ min: 0 }), deviceId: optStr({ max: 100 }) },
+      req.query,
+    );
     const p = catalog.newestPackage(q.obd_brand_id, q.package, lang);
     if (!p) throw notFound({ en: 'Diagnosis software', zh: '诊断软件' });
     return ok({ ...p }, lang);

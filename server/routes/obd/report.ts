@@ -51,7 +51,10 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     const user = currentUser(req);
     const q = read({ ...paging, ...filter }, req.query);
     const like = q.key ? likePattern(q.key) : undefined;
-    return ok(reports.list(user.id, { flag: q.flag, type: q.type, like }, q.page, q.size), langOf(req.headers.local));
+    return ok(
+      reports.list(user.id, { flag: q.flag, type: q.type, like }, q.page, q.size),
+      langOf(req.headers.local),
+    );
   });
 
   app.put('/obdReport', async (req) => {

@@ -10,7 +10,16 @@ import type { FirmwareRow } from '../../repos/catalog.js';
 export default async function tamoRoutes(app: FastifyInstance): Promise<void> {
   const { catalog } = app.repos;
   const newer = (f: FirmwareRow, lang: 'zh' | 'en') =>
-    ok({ isForce: f.is_force, version: f.version, subVersion: f.sub_version, url: firmwareFileName(f.sub_version), size: f.size }, lang);
+    ok(
+      {
+        isForce: f.is_force,
+        version: f.version,
+        subVersion: f.sub_version,
+        url: firmwareFileName(f.sub_version),
+        size: f.size,
+      },
+      lang,
+    );
   const upToDate = (lang: 'zh' | 'en') => ({
     code: Code.NO_NEWER,
     msg: lang === 'en' ? 'The firmware is up to date' : '固件已是最新版本',
