@@ -8,6 +8,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../server/app';
 import { config } from '../src/config';
 
+/** Tests under src/ reach the reference server only through this folder. */
+export { buildServer };
+
 export interface ServerRig {
   app: FastifyInstance;
   url: string;

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
+import { buildServer } from '../../test-support/serverRig';
 import { config } from '../config';
 import { Global } from '../common/Global';
 import { MemoryBackend } from '../platform/keyValueStore';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
+import { buildServer } from '../../test-support/serverRig';
 import { config } from '../config';
 import { BaseApi, type Verb } from '../api/BaseApi';
 import { ClientCode, SUCCESS_CODE } from '../api/records';

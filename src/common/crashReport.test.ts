@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
+import { buildServer } from '../../test-support/serverRig';
 import { config } from '../config';
 import { Global } from './Global';
 import { reportCrash } from './crashReport';
