@@ -91,7 +91,10 @@ export function installErrorHandling(app: FastifyInstance, appDir: string | unde
     // App screens have no file extension; a missing asset stays a 404.
     const looksLikeScreen = !/\.[A-Za-z0-9]+$/.test(path);
     if (appDir && !isApi && looksLikeScreen && (req.method === 'GET' || req.method === 'HEAD')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', appDir);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .sendFile('index.html', appDir, { cacheControl: false });
     }
     return reply
       .code(404)

@@ -18,6 +18,41 @@ export interface DiagnosisEntry extends MenuEntry {
 /** The brand record from the brand screen (loads the menu), or a menu entry that has "item". */
 export type MenuArgs = { id: number; name: string; zhName: string } | MenuEntry;
 
+/** A detection kind: whole-vehicle mileage or the component check. */
+export type DetectionKindArg = 'flow' | 'assembly';
+
+/** The detection screen's arguments; handed on unchanged to the brand screen. */
+export type FlowDetectArgs = { type: DetectionKindArg };
+
+/** One kind and completion state of the stored reports. */
+export type ReportListArgs = { flag: 'Y' | 'N'; type: DetectionKindArg };
+
+/**
+ * A stored detection report, passed by reference: the detail screen sets "flag" to "Y" in this
+ * same record when the report is completed there, and the lists read it back.
+ */
+export type ReportRecordArgs = {
+  id: number;
+  uid: string;
+  vin: string;
+  model: string;
+  cDate: string;
+  flag: 'Y' | 'N';
+  type: string;
+  kilo: string;
+};
+
+/** A menu leaf (or a model) on its way to the diagnosis; the preparation adds the package's version and file. */
+export interface DiagnosisEntry extends MenuEntry {
+  version?: string;
+  url?: string;
+  /** Shown before the adapter's first message. */
+  content?: string;
+}
+
+/** The brand record from the brand screen (loads the menu), or a menu entry that has "item". */
+export type MenuArgs = { id: number; name: string; zhName: string } | MenuEntry;
+
 export type RouteMap = {
   '/mainPage': { args: undefined; result: undefined };
   '/userAgreementPage': { args: undefined; result: undefined };
@@ -37,9 +72,9 @@ export type RouteMap = {
   '/msgBefore': { args: DiagnosisEntry; result: undefined };
   '/msg': { args: DiagnosisEntry; result: undefined };
   '/inputPage': { args: ArgMap; result: undefined };
-  '/obdReportInfo': { args: ArgMap; result: undefined };
-  '/flowDetect': { args: ArgMap; result: undefined };
-  '/report': { args: ArgMap; result: undefined };
+  '/obdReportInfo': { args: ReportRecordArgs; result: undefined };
+  '/flowDetect': { args: FlowDetectArgs; result: undefined };
+  '/report': { args: ReportListArgs; result: undefined };
   '/collisionReport': { args: ArgMap; result: undefined };
   '/ocr': { args: undefined; result: undefined };
   '/qrScan': { args: undefined; result: undefined };

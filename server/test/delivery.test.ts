@@ -1,0 +1,104 @@
+// How the built app leaves the server: compressed, cached by name, nothing outside its folder,
+// and a command line that says what to do when its port is taken.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer } from './helpers.js';
+
+let app: FastifyInstance;
+const bundle = `export const app = ${JSON.stringify('x'.repeat(20_000))};\n`;
+
+beforeAll(async () => {
+  const root = mkdtempSync(join(tmpdir(), 'zv-delivery-'));
+  const dist = join(root, 'dist');
+  mkdirSync(join(dist, 'assets', 'locale'), { recursive: true });
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><title>app</title><script type="module" src="/assets/index-AbC_12-z.js"></script>',
+  );
+  writeFileSync(join(dist, 'assets', 'index-AbC_12-z.js'), bundle);
+  writeFileSync(join(dist, 'assets', 'index-AbC_12-z.js.map'), '{"sources":["src/main.tsx"]}');
+  writeFileSync(join(dist, 'assets', 'locale', 'zh.json'), JSON.stringify({ ok: '好' }));
+  writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(dist, '.env'), 'SECRET=1');
+  writeFileSync(join(root, 'outside.txt'), 'not for you');
+  symlinkSync(join(root, 'outside.txt'), join(dist, 'linked.txt'));
+  app = await testServer({ serveAppDir: dist });
+});
+afterAll(() => app.close());
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'GET', url, headers });
+
+describe('the app folder', () => {
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends the bundle compressed with %s', async (encoding, decompress) => {
+    const res = await get('/assets/index-AbC_12-z.js', { 'accept-encoding': encoding });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.rawPayload.length).toBeLessThan(bundle.length / 10);
+    expect(decompress(res.rawPayload).toString('utf8')).toBe(bundle);
+  });
+
+  it.each([
+    ['/assets/index-AbC_12-z.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/brand', 'no-cache'],
+    ['/assets/locale/zh.json', 'no-cache'],
+    ['/favicon.svg', 'no-cache'],
+  ])('%s is sent with Cache-Control %s', async (url, cache) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each(['/assets/index-AbC_12-z.js.map', '/.env', '/linked.txt', '/%2eenv'])(
+    'does not give out %s',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toMatch(/sources|SECRET|not for you/);
+    },
+  );
+
+  it('sends the security policy with the page', async () => {
+    const csp = String((await get('/')).headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("worker-src 'self' blob:");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+  });
+});
+
+describe('the command line', () => {
+  it('names the --port flag in one line when the port is taken', async () => {
+    const busy = createServer();
+    await new Promise<void>((r) => busy.listen(0, '127.0.0.1', r));
+    const port = (busy.address() as { port: number }).port;
+    try {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--quiet'],
+        {
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let stderr = '';
+      child.stderr.on('data', (d: Buffer) => (stderr += d.toString('utf8')));
+      const code = await new Promise<number | null>((r) => child.on('exit', r));
+      expect(code).toBe(2);
+      expect(stderr.trim().split('\n')).toEqual([
+        `Port ${port} is already in use: pick another with --port N (npm start -- --port N)`,
+      ]);
+    } finally {
+      busy.close();
+    }
+  }, 30_000);
+});
