@@ -8,7 +8,9 @@
  *   const { central, adapter } = createVirtualAdapter({ link: { mtu: 512, latencyMs: 15 }, adapter: { ... } });
  *   // hand `central` (a BleCentral) to the app's link layer; drive `adapter` and `central` from the test.
  *
- * `createBrowserVirtualAdapter()` is the same with the adapter's flash in localStorage.
+ * `createBrowserVirtualAdapter()` is the same with the adapter's flash in localStorage; in a page it
+ * also sets `window.__zvVirtualAdapter` ({ central, adapter }) and `window.__zvJourneyScripts`
+ * (journeyScripts.ts) for browser journeys.
  *
  * Link options (`VirtualLinkOptions`, all optional): `mtu` (largest MTU accepted; the link gets
  * min(requested, mtu), default 247), `latencyMs` (write → reply notifications, default 5),
@@ -81,6 +83,7 @@
  * - Status values: `AdapterStatus`.
  */
 import { DiagnosisRunner } from './diagnosis';
+import * as journeyScripts from './journeyScripts';
 import { defaultAdapterStore } from './store';
 import { VirtualAdapter, type VirtualAdapterOptions } from './VirtualAdapter';
 import { VirtualBleCentral, type VirtualLinkOptions } from './VirtualBleCentral';
@@ -118,6 +121,8 @@ export type { AdapterStore, InstalledPackage, PersistedAdapter } from './store';
 export { catalogEntry, demoFirmwareCatalog, firmwareCheck, packageCheck } from './images';
 export type { FirmwareCatalogEntry, FirmwareInfo } from './images';
 export * as scripts from './scripts';
+// Loaded with the adapter so a page's journey finds `window.__zvJourneyScripts`.
+export { journeyScripts };
 export { deriveLinkKey } from './auth';
 
 export interface CreateOptions {
