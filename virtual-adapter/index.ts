@@ -142,5 +142,11 @@ export function createVirtualAdapter(options: CreateOptions = {}): VirtualSetup 
 
 /** The adapter of `npm start`: its flash in localStorage, so installs and upgrades survive reloads. */
 export function createBrowserVirtualAdapter(options: CreateOptions = {}): VirtualSetup {
-  return createVirtualAdapter({ ...options, adapter: { store: defaultAdapterStore(), ...options.adapter } });
+  const setup = createVirtualAdapter({
+    ...options,
+    adapter: { store: defaultAdapterStore(), ...options.adapter },
+  });
+  // Browser journeys turn the knobs of the page's adapter and read its flash through this handle.
+  (globalThis as { __zvVirtualAdapter?: VirtualSetup }).__zvVirtualAdapter = setup;
+  return setup;
 }

@@ -60,8 +60,8 @@ export type RouteMap = {
   '/customerService': { args: undefined; result: undefined };
   '/aboutPage': { args: undefined; result: undefined };
   '/moreFunction': { args: undefined; result: undefined };
-  /** The test kind. */
-  '/testPage': { args: string; result: undefined };
+  /** The test kind, as a text or (from a banner's arg) as the "mode" member of a map. */
+  '/testPage': { args: string | ArgMap; result: undefined };
   '/firmwareUpdatePage': { args: undefined; result: undefined };
   '/firmwareLog': { args: undefined; result: undefined };
   '/softUpdate': { args: undefined; result: undefined };

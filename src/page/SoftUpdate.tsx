@@ -153,6 +153,8 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
         key={`${pkg.id}-${pkg.version}-${i}`}
         className="soft-row"
         data-id={pkg.id}
+        data-brand={pkg.obd_brand_id}
+        data-package={pkg.package}
         data-name={pkg.name}
         style={{
           display: 'flex',

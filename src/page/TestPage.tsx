@@ -25,7 +25,7 @@ async function fetchPsn(): Promise<number | undefined> {
 
 /** "/testPage": the production-line tool in one of three modes. */
 export function TestPage({ args }: ScreenProps<'/testPage'>) {
-  const mode = typeof args === 'string' ? args : '';
+  const mode = typeof args === 'string' ? args : typeof args?.mode === 'string' ? args.mode : '';
   const [nextPsn, setNextPsn] = useState(ObdApi.psnOf(null));
   const [result, setResult] = useState('');
   const next = useRef(nextPsn);
