@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FrameJoiner, type Chunk } from './FrameJoiner';
+import { FrameJoiner, MAX_FRAME_BYTES, MAX_FRAME_DATA, type Chunk } from './FrameJoiner';
 import { HardwareFramework } from './HardwareFramework';
 import { setLogQuiet } from './log';
 
@@ -9,7 +9,8 @@ afterAll(() => setLogQuiet(false));
 
 const header = (low: number, high: number): number[] => [1, 0, low, high, ...new Array<number>(12).fill(0)];
 const encode = (payload: number[]): number[] => Array.from(HardwareFramework.getTransmitFrame(payload));
-const joinAll = (joiner: FrameJoiner, chunks: Chunk[]): number[][] => chunks.flatMap((c) => joiner.push(c).map((f) => Array.from(f)));
+const joinAll = (joiner: FrameJoiner, chunks: Chunk[]): number[][] =>
+  chunks.flatMap((c) => joiner.push(c).map((f) => Array.from(f)));
 
 function indexAfter(haystack: number[], needle: number[]): number {
   for (let i = 0; i + needle.length <= haystack.length; i++) {
@@ -35,14 +36,33 @@ describe('FrameJoiner', () => {
   // Each case: the chunks as they arrive, and the frames that must come out.
   it.each([
     { name: 'one frame in one chunk', chunks: [A], frames: [A] },
-    { name: 'several whole frames in one chunk, each one yielded', chunks: [[...A, ...B, ...C]], frames: [A, B, C] },
-    { name: 'the end of one frame and the whole next in one chunk', chunks: [A.slice(0, half), [...A.slice(half), ...B]], frames: [A, B] },
+    {
+      name: 'several whole frames in one chunk, each one yielded',
+      chunks: [[...A, ...B, ...C]],
+      frames: [A, B, C],
+    },
+    {
+      name: 'the end of one frame and the whole next in one chunk',
+      chunks: [A.slice(0, half), [...A.slice(half), ...B]],
+      frames: [A, B],
+    },
     { name: 'a frame cut into single bytes', chunks: C.map((b) => [b]), frames: [C] },
-    { name: 'bytes before a start byte, a stray end byte among them', chunks: [[0x00, 0x84, 0x33], [0x84, ...B]], frames: [B] },
+    {
+      name: 'bytes before a start byte, a stray end byte among them',
+      chunks: [
+        [0x00, 0x84, 0x33],
+        [0x84, ...B],
+      ],
+      frames: [B],
+    },
     { name: 'bytes between frames', chunks: [[...A, 0x10, 0x84, 0x20, ...B]], frames: [A, B] },
     // The link dropped mid-frame: the partial frame must not be glued to the next one.
     { name: 'a partial frame followed by a new start', chunks: [A.slice(0, half), B], frames: [B] },
-    { name: 'an empty chunk in the middle of a frame', chunks: [A.slice(0, half), [], A.slice(half)], frames: [A] },
+    {
+      name: 'an empty chunk in the middle of a frame',
+      chunks: [A.slice(0, half), [], A.slice(half)],
+      frames: [A],
+    },
     { name: 'an empty chunk alone', chunks: [[]], frames: [] },
   ])('$name', ({ chunks, frames }) => {
     const joiner = new FrameJoiner();
@@ -52,7 +72,11 @@ describe('FrameJoiner', () => {
 
   // A chunk that ends in A5 84 only looks finished: with an odd run of A5 the 84 is data.
   it.each([
-    { name: 'data ending in A5 84, sent as A5 A5 A5 84', data: [0x10, 0xa5, 0x84], cutAfter: [0xa5, 0xa5, 0xa5, 0x84] },
+    {
+      name: 'data ending in A5 84, sent as A5 A5 A5 84',
+      data: [0x10, 0xa5, 0x84],
+      cutAfter: [0xa5, 0xa5, 0xa5, 0x84],
+    },
     { name: 'data ending in 84, sent as A5 84', data: [0x10, 0x84], cutAfter: [0xa5, 0x84] },
   ])('waits after $name', ({ data, cutAfter }) => {
     const frame = encode([...header(0x09, 0x02), ...data]);
@@ -93,6 +117,48 @@ describe('FrameJoiner', () => {
     expect(joinAll(joiner, [backing.subarray(mid, 2 + B.length)])).toEqual([B]);
   });
 
+  describe('a frame that never ends', () => {
+    const chunked = (bytes: number[], size = 4096): Uint8Array[] => {
+      const out: Uint8Array[] = [];
+      for (let i = 0; i < bytes.length; i += size) out.push(Uint8Array.from(bytes.slice(i, i + size)));
+      return out;
+    };
+    // Data all A5, so every data byte doubles on the link: the largest a frame can be.
+    const frameOf = (dataLength: number) =>
+      encode([...header(0x01, 0x03), ...new Array<number>(dataLength).fill(0xa5)]);
+
+    it('passes the largest legal frame whole', () => {
+      const largest = frameOf(MAX_FRAME_DATA);
+      expect(largest.length).toBeLessThanOrEqual(MAX_FRAME_BYTES);
+      expect(joinAll(new FrameJoiner(), chunked(largest))).toEqual([largest]);
+    });
+
+    it('buffers no more than the largest frame, drops it with a log line and recovers at the next start', () => {
+      setLogQuiet(false);
+      const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+      try {
+        const joiner = new FrameJoiner();
+        const tooLong = frameOf(MAX_FRAME_DATA + 16);
+        // Unterminated garbage three times the limit, then a longer-than-legal frame, then a good one.
+        const garbage = [0x81, ...new Array<number>(3 * MAX_FRAME_BYTES).fill(0x33)];
+        const frames: number[][] = [];
+        for (const c of chunked([...garbage, ...tooLong, ...B])) {
+          frames.push(...joiner.push(c).map((f) => Array.from(f)));
+          expect(joiner.pendingLength).toBeLessThanOrEqual(MAX_FRAME_BYTES);
+        }
+        expect(frames).toEqual([B]);
+        const dropped = spy.mock.calls.filter(([line]) =>
+          String(line).startsWith('oversized frame discarded: '),
+        );
+        // Once for the garbage (its rest is skipped up to the next start), once for the long frame.
+        expect(dropped).toHaveLength(2);
+      } finally {
+        spy.mockRestore();
+        setLogQuiet(true);
+      }
+    });
+  });
+
   it('logs every chunk with the local time', () => {
     setLogQuiet(false);
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -108,7 +174,10 @@ describe('FrameJoiner', () => {
 
   it('joins any chunking of a stream of frames back into exactly those frames', () => {
     const byte = fc.oneof(fc.constantFrom(0x81, 0x84, 0xa5), fc.integer({ min: 0, max: 255 }));
-    const payloads = fc.array(fc.array(byte, { minLength: 1, maxLength: 120 }), { minLength: 1, maxLength: 6 });
+    const payloads = fc.array(fc.array(byte, { minLength: 1, maxLength: 120 }), {
+      minLength: 1,
+      maxLength: 6,
+    });
     const cuts = fc.array(fc.nat(), { maxLength: 40 });
     const kinds = fc.array(fc.constantFrom('view', 'dataView', 'array'), { minLength: 1, maxLength: 5 });
     fc.assert(
@@ -132,7 +201,9 @@ describe('FrameJoiner', () => {
         const joiner = new FrameJoiner();
         const joined = joinAll(joiner, chunks);
         expect(joined).toEqual(frames);
-        expect(joined.map((f) => HardwareFramework.decodeFrame(f))).toEqual(ps.map((p) => ({ ok: true, rxFrame: p })));
+        expect(joined.map((f) => HardwareFramework.decodeFrame(f))).toEqual(
+          ps.map((p) => ({ ok: true, rxFrame: p })),
+        );
         expect(joiner.pendingLength).toBe(0);
       }),
       { seed: 42, numRuns: 400 },

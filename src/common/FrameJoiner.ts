@@ -1,10 +1,18 @@
-import { FRAME_END, FRAME_ESCAPE, FRAME_START } from './HardwareFramework';
+import { CRC_WIDTH, FRAME_END, FRAME_ESCAPE, FRAME_START, HEADER_WIDTH } from './HardwareFramework';
 import { isLogQuiet, logLine } from './log';
 
 // Local copies: imported bindings can compile to getter calls, which the per-byte loop feels.
 const START = FRAME_START;
 const END = FRAME_END;
 const ESCAPE = FRAME_ESCAPE;
+
+/** Most data bytes one adapter frame carries; the protocol's longest reply holds a few KiB. */
+export const MAX_FRAME_DATA = 64 * 1024;
+/**
+ * The largest legal frame on the link: start, header, data and checksum all escaped, end. A frame
+ * still unfinished past this is garbage (a lost end byte, a faulty or hostile peer) and is dropped.
+ */
+export const MAX_FRAME_BYTES = 1 + 2 * (HEADER_WIDTH + MAX_FRAME_DATA + CRC_WIDTH) + 1;
 
 /** What a BLE stack may hand over as one notification. */
 export type Chunk = ArrayBufferView | ArrayBuffer | ArrayLike<number>;
@@ -30,7 +38,7 @@ export class FrameJoiner {
     const n = bytes.length;
     if (n === 0) return frames;
 
-    if (this._buffer.length < this._length + n) this._grow(this._length + n);
+    if (this._buffer.length < this._length + n) this._grow(Math.min(this._length + n, MAX_FRAME_BYTES));
     const buffer = this._buffer;
     let length = this._length;
     let inFrame = this._inFrame;
@@ -38,6 +46,12 @@ export class FrameJoiner {
 
     for (let i = 0; i < n; i++) {
       const b = bytes[i]!;
+      if (length === MAX_FRAME_BYTES) {
+        // Full and still no end: drop it and wait for the next start byte.
+        logLine('oversized frame discarded: ', length, ' bytes without an end byte');
+        length = 0;
+        inFrame = false;
+      }
       if (escaped) {
         escaped = false;
         if (inFrame) buffer[length++] = b;
@@ -45,7 +59,8 @@ export class FrameJoiner {
         escaped = true;
         if (inFrame) buffer[length++] = b;
       } else if (b === START) {
-        if (inFrame && length > 1) logLine('incomplete frame discarded at a new start byte: ', buffer.slice(0, length));
+        if (inFrame && length > 1)
+          logLine('incomplete frame discarded at a new start byte: ', buffer.slice(0, length));
         buffer[0] = b;
         length = 1;
         inFrame = true;
@@ -82,6 +97,7 @@ export class FrameJoiner {
   private _grow(needed: number): void {
     let size = this._buffer.length * 2;
     while (size < needed) size *= 2;
+    size = Math.min(size, MAX_FRAME_BYTES);
     const bigger = new Uint8Array(size);
     bigger.set(this._buffer.subarray(0, this._length));
     this._buffer = bigger;
@@ -92,7 +108,7 @@ function toBytes(chunk: Chunk): Uint8Array {
   if (chunk instanceof Uint8Array) return chunk;
   if (ArrayBuffer.isView(chunk)) return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
   if (chunk instanceof ArrayBuffer) return new Uint8Array(chunk);
-  return Uint8Array.from(chunk as ArrayLike<number>);
+  return Uint8Array.from(chunk);
 }
 
 let lastMs = -1;
