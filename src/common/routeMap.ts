@@ -75,16 +75,22 @@ export type RouteMap = {
   '/obdReportInfo': { args: ReportRecordArgs; result: undefined };
   '/flowDetect': { args: FlowDetectArgs; result: undefined };
   '/report': { args: ReportListArgs; result: undefined };
-  '/collisionReport': { args: ArgMap; result: undefined };
-  '/ocr': { args: undefined; result: undefined };
-  '/qrScan': { args: undefined; result: undefined };
-  '/queryAgreement': { args: ArgMap; result: undefined };
-  '/collisionReportHtml': { args: ArgMap; result: undefined };
+  /** "type" the query kind; "vin" and "imgUrl" (an uploaded licence photo) fill the form. */
+  '/collisionReport': { args: { type: string; vin?: string; imgUrl?: string | null }; result: undefined };
+  /** The recognised VIN. */
+  '/ocr': { args: undefined; result: string };
+  /** The barcode's text. */
+  '/qrScan': { args: undefined; result: string };
+  '/queryAgreement': { args: { type: string }; result: undefined };
+  /** "html" the document, or "id" of a stored query whose document is fetched; "type" its kind. */
+  '/collisionReportHtml': { args: ArgMap & { type: string; html?: string; id?: number }; result: undefined };
+  /** The model identification report record itself. */
   '/modelIdentifyReport': { args: ArgMap; result: undefined };
-  '/modelReport': { args: ArgMap; result: undefined };
-  '/obdAiMenu': { args: ArgMap; result: undefined };
+  '/modelReport': { args: { data: readonly unknown[] }; result: undefined };
+  '/obdAiMenu': { args: { vin: string; imgUrl: string | null }; result: undefined };
+  /** "vin" and the ids of the two reports, or a whole query record of the history. */
   '/aiReport': { args: ArgMap; result: undefined };
-  '/queryHistory': { args: ArgMap; result: undefined };
+  '/queryHistory': { args: { type: string }; result: undefined };
   '/login': { args: undefined; result: undefined };
   '/userInfoPage': { args: undefined; result: undefined };
   '/accountCancel': { args: undefined; result: undefined };

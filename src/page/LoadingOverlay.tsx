@@ -1,0 +1,27 @@
+import { SpinLoading } from 'antd-mobile';
+import { MyColors } from '../style/MyColors';
+import { du } from '../style/designUnits';
+
+/** A loading overlay over the whole screen; with `onTap` a tap takes it away. */
+export function LoadingOverlay({ onTap }: { onTap?: () => void }) {
+  return (
+    <div
+      className="loading-overlay"
+      role="status"
+      onClick={onTap}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'rgba(0,0,0,0.25)',
+      }}
+    >
+      <div style={{ background: 'rgba(0,0,0,0.7)', borderRadius: du(16), padding: du(36) }}>
+        <SpinLoading color={MyColors.white} style={{ '--size': du(60) }} />
+      </div>
+    </div>
+  );
+}
