@@ -117,7 +117,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     serveAppDir: appDir,
     publicBaseUrl: opts.publicBaseUrl?.replace(/\/+$/, ''),
     clientLogCap: opts.clientLogCap ?? 1000,
-    clientLogPerMinute: opts.clientLogPerMinute ?? 30,
+    // The package screen logs two lines per package it reads (17 in the demo) and one per install.
+    clientLogPerMinute: opts.clientLogPerMinute ?? 240,
     maxInputPixels: MAX_INPUT_PIXELS,
     secret:
       opts.secret ??
