@@ -49,6 +49,7 @@ function InfoRow({
         display: 'flex',
         alignItems: 'center',
         width: '100%',
+        boxSizing: 'border-box',
         border: 0,
         borderBottom: `1px solid ${MyColors.line}`,
         background: MyColors.white,
@@ -62,6 +63,7 @@ function InfoRow({
         style={{
           ...MyTextStyle('greyM'),
           flex: 1,
+          minWidth: 0,
           textAlign: 'right',
           wordBreak: 'break-all',
           marginLeft: du(30),
