@@ -298,7 +298,6 @@ describe('failures', () => {
     expect(events).toEqual(['apiRequestTimeOut']);
   });
 
-
   it.each([
     ['a JSON list', '[1,2]'],
     ['an object without code', '{"msg":"x","data":1}'],
@@ -356,6 +355,29 @@ describe('expired log-in (code 50014)', () => {
     await settle();
     expect(ui.dialogs).toHaveLength(1);
     expect(navigator.entries.map((e) => e.name)).toEqual(['/mainPage']);
+  });
+
+  it('handles a second expiry after a new log-in: one more dialog, and the new dead token goes', async () => {
+    Global.prefs!.set('token', 'stale-1');
+    await fault({ path: '/no-token/news', kind: 'code', code: 50014, times: 1 });
+    await BaseApi.baseRequest('/no-token', 'news', {}, 'get');
+    ui.dialogs[0]!.close();
+    await settle();
+    expect(navigator.currentRoute).toBe('/login');
+
+    // What the log-in screen does on success: keep the new token, say so, close.
+    Global.prefs!.set('token', await logIn('13800138077'));
+    http().loginCompleted();
+    navigator.pop();
+
+    Global.prefs!.set('token', 'stale-2');
+    await fault({ path: '/no-token/news', kind: 'code', code: 50014, times: 1 });
+    expect((await BaseApi.baseRequest('/no-token', 'news', {}, 'get')).code).toBe(50014);
+    expect(ui.dialogs).toHaveLength(2);
+    expect(Global.prefs!.get('token')).toBeUndefined();
+    ui.dialogs[1]!.close();
+    await settle();
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/mainPage', '/login']);
   });
 
   it('does nothing while the log-in screen is in front', async () => {

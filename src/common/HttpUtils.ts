@@ -9,7 +9,7 @@ import axios, {
 import { config } from '../config';
 import { capacitorFileWriter, type FileWriter, type LocalFile } from '../platform/localFile';
 import { Global } from './Global';
-import { logLine } from './log';
+import { logLine, rememberSecret, rememberSecretsIn } from './log';
 import { MyStream } from './MyStream';
 import { LOGIN_ROUTE } from './routeMap';
 
@@ -220,8 +220,18 @@ export class HttpUtils {
     return (map.basePath ?? this.apiBaseUrl) + map.path;
   }
 
+  /** The log-in screen calls this after a successful log-in: the next expiry is handled again. */
+  loginCompleted(): void {
+    this.loginRedirectPending = false;
+  }
+
   private onRequest(c: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    c.headers.set('X-Token', Global.prefs?.get('token') ?? '');
+    const token = Global.prefs?.get('token') ?? '';
+    rememberSecret('token', token);
+    // An SMS code sent in a body is masked in every later log line, whatever its spelling.
+    rememberSecretsIn(c.data);
+    rememberSecretsIn(c.params);
+    c.headers.set('X-Token', token);
     c.headers.set('local', Global.languageCode ?? 'zh');
     c.headers.set('client', 'app');
     c.headers.set('platform', 'obd');
@@ -243,6 +253,7 @@ export class HttpUtils {
   private onResponse(response: AxiosResponse<unknown>): AxiosResponse<unknown> {
     this.watches.get(response.config)?.settle();
     const body = response.data;
+    rememberSecretsIn(body);
     logLine('接口返回 ', response.config.url ?? '', ': ', describe(body));
     if (body && typeof body === 'object' && (body as { code?: unknown }).code === 50014) {
       this.handleExpiredLogin();

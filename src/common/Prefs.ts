@@ -1,5 +1,5 @@
 import type { KeyValueBackend, StoredValue } from '../platform/keyValueStore';
-import { logLine } from './log';
+import { logLine, rememberSecret } from './log';
 
 /** Every persisted key and the type of its value. */
 export interface PrefSchema {
@@ -74,6 +74,7 @@ export class Prefs {
     };
     await load(plain, false);
     await load(secure, true);
+    rememberSecret('token', prefs.values.get('token'));
     return prefs;
   }
 
@@ -97,6 +98,7 @@ export class Prefs {
       return;
     }
     const copy = (Array.isArray(value) ? [...value] : value) as StoredValue;
+    if (key === 'token') rememberSecret('token', copy);
     this.values.set(key, copy);
     this.enqueue(() => this.backendFor(key).set(key, copy));
   }

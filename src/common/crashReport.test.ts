@@ -4,6 +4,7 @@ import { buildServer } from '../../test-support/serverRig';
 import { config } from '../config';
 import { Global } from './Global';
 import { reportCrash } from './crashReport';
+import { forgetSecrets, rememberSecret } from './log';
 import { MemoryBackend } from '../platform/keyValueStore';
 
 let app: FastifyInstance;
@@ -23,7 +24,11 @@ describe('crash hook', () => {
     Global.bt18Connected = true;
     const error = new TypeError('cannot read kilo');
     reportCrash(error);
-    expect(printed.mock.calls.some(([line]) => String(line).startsWith('捕捉onError异常: TypeError: cannot read kilo  '))).toBe(true);
+    expect(
+      printed.mock.calls.some(([line]) =>
+        String(line).startsWith('捕捉onError异常: TypeError: cannot read kilo  '),
+      ),
+    ).toBe(true);
     printed.mockRestore();
     await vi.waitFor(() => expect(app.repos.clientLogs.latest('crash', 1)).toHaveLength(1));
     const stored = JSON.parse(app.repos.clientLogs.latest('crash', 1)[0]!.body) as Record<string, unknown>;
@@ -37,10 +42,33 @@ describe('crash hook', () => {
     expect(String(stored.content)).toContain(error.stack!.split('\n')[1]!.trim());
   });
 
+  it('sends no secret and always fits what the server takes', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const token = '0123456789abcdef0123456789abcdef';
+    rememberSecret('token', token);
+    rememberSecret('smsCode', '445566');
+    const error = new Error(`login with code 445566 failed, token=${token}`);
+    // A component stack far longer than the server's limit for the whole request.
+    reportCrash(error, `\n    at Screen (${'x'.repeat(200)})`.repeat(2000));
+    await vi.waitFor(() =>
+      expect(app.repos.clientLogs.latest('crash', 1)[0]?.body).toContain('login with code'),
+    );
+    const body = app.repos.clientLogs.latest('crash', 1)[0]!.body;
+    expect(body).not.toMatch(/445566|0123456789abcdef/);
+    expect(JSON.parse(body).content).toMatch(/…\[cut\]$/);
+    vi.restoreAllMocks();
+    forgetSecrets();
+  });
+
   it('drops a report it cannot send without throwing', async () => {
-    await app.testHooks!.addFault({ path: '/no-token/log', kind: 'status500' });
+    app.testHooks!.addFault({ path: '/no-token/log', kind: 'status500' });
     expect(() => reportCrash(new Error('second'))).not.toThrow();
     await new Promise((r) => setTimeout(r, 200));
-    expect(app.repos.clientLogs.latest('crash', 5).map((r) => r.body).join()).not.toContain('second');
+    expect(
+      app.repos.clientLogs
+        .latest('crash', 5)
+        .map((r) => r.body)
+        .join(),
+    ).not.toContain('second');
   });
 });

@@ -1,5 +1,5 @@
 import { Global } from './Global';
-import { logLine } from './log';
+import { logLine, redactText } from './log';
 import { NoTokenApi } from '../api/NoTokenApi';
 
 export interface CrashReport {
@@ -15,11 +15,26 @@ function describe(error: unknown): { text: string; stack: string } {
   return { text: String(error), stack: '' };
 }
 
+/** What the server takes for the whole text of a report, as UTF-8 in its JSON body (it allows 64 KiB). */
+export const MAX_CRASH_CONTENT_BYTES = 48 * 1024;
+
+const encoder = new TextEncoder();
+/** The text cut at the end so that its JSON form fits in maxBytes; the top of a stack matters most. */
+function fitText(text: string, maxBytes: number): string {
+  const size = (t: string) => encoder.encode(JSON.stringify(t)).length;
+  if (size(text) <= maxBytes) return text;
+  const mark = '\n…[cut]';
+  let keep = Math.min(text.length, maxBytes);
+  while (keep > 0 && size(text.slice(0, keep) + mark) > maxBytes) keep = Math.floor(keep * 0.9);
+  return text.slice(0, keep) + mark;
+}
+
+/** The report as it is sent: secrets taken out (it leaves the phone) and small enough to be taken. */
 export function buildCrashReport(error: unknown, extraStack = ''): CrashReport {
   const { text, stack } = describe(error);
   return {
     title: 'uncaught',
-    content: `${text}${stack}${extraStack}`,
+    content: fitText(redactText(`${text}${stack}${extraStack}`), MAX_CRASH_CONTENT_BYTES),
     deviceId: Global.deviceId ?? null,
     // The adapter's firmware version text is the most useful version to report.
     deviceVersion: Global.deviceVer ?? null,

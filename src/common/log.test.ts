@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetSecrets, logLine, redact, rememberSecret, rememberSecretsIn, setLogQuiet } from './log';
+
+const TOKEN = '9f86d081884c7d659a2feaa0c55ad015';
+const CODE = '864209';
+
+let printed: string[];
+beforeEach(() => {
+  setLogQuiet(false);
+  printed = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(String(line)));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  forgetSecrets();
+});
+
+const deep = (levels: number, leaf: unknown): unknown =>
+  levels === 0 ? leaf : { a: deep(levels - 1, leaf) };
+const pct = (s: string) => Array.from(s, (c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+const uEsc = (s: string) => Array.from(s, (c) => `\\u00${c.charCodeAt(0).toString(16)}`).join('');
+
+describe('log redaction', () => {
+  // Shapes that got through once. Each is printed twice: with the values unknown (only the key
+  // rules can help) and after the token and code have been seen (the values themselves go).
+  const shapes: Array<[string, unknown[], boolean]> = [
+    // [what, the parts of the line, caught by the key rules alone]
+    ['a numeric code under its key', [{ smsCode: Number(CODE) }], true],
+    ['a numeric code in JSON text', [`body {"smsCode":${CODE}}`], true],
+    ['double-encoded JSON', [JSON.stringify(JSON.stringify({ token: TOKEN, smsCode: CODE }))], true],
+    ['an X-Token header line', [`headers:\nX-Token: ${TOKEN}\nlocal: zh`], true],
+    ['a header line right after another', [`local: zh\nx-token:${TOKEN}`], true],
+    ['keys like sms_code and accessToken', [{ sms_code: CODE, accessToken: TOKEN }], true],
+    ['a %-encoded query key', [`GET /obd/x?%74oken=${TOKEN}&page=1`], true],
+    ['a \\u-escaped key', [`{"\\u0074oken":"${TOKEN}"}`], true],
+    ['nesting deeper than 8 levels', [deep(12, { token: TOKEN })], true],
+    ['an Error message holding the token', [new Error(`request with ${TOKEN} refused`)], false],
+    ['the values %-encoded', [`sent ${pct(TOKEN)} and ${pct(CODE)}`], false],
+    ['the values \\u-escaped', [`"${uEsc(TOKEN)}" "${uEsc(CODE)}"`], false],
+    ['the values under harmless keys', [{ note: `t=${TOKEN}`, n: Number(CODE) }], false],
+  ];
+
+  it.each(shapes)('%s: nothing of the secret is printed', (_what, parts, byKeys) => {
+    logLine(...parts);
+    if (byKeys) expect(printed[0]).not.toMatch(new RegExp(`${TOKEN}|${CODE}`));
+    rememberSecret('token', TOKEN);
+    rememberSecret('smsCode', CODE);
+    logLine('line: ', ...parts);
+    expect(printed[1]).toMatch(/^line: ./);
+    expect(printed[1]).not.toMatch(new RegExp(`${TOKEN}|${CODE}|${pct(TOKEN)}|${pct(CODE)}`));
+    expect(printed[1]).not.toContain(uEsc(CODE));
+  });
+
+  it('keeps what is not a secret: the envelope code, other numbers, a longer number holding the digits', () => {
+    rememberSecret('smsCode', CODE);
+    logLine({ code: 10000, msg: 'ok', data: { kilo: 123, vin: 'LSVNV2187E2100001', ts: `1${CODE}7` } });
+    expect(printed[0]).toBe(
+      `{"code":10000,"msg":"ok","data":{"kilo":123,"vin":"LSVNV2187E2100001","ts":"1${CODE}7"}}`,
+    );
+  });
+
+  it('learns the values from request and reply bodies, and forgets the previous token', () => {
+    rememberSecretsIn({ mobile: '13800138000', smsCode: CODE });
+    rememberSecretsIn({ code: 10000, data: { token: TOKEN, name: 'zv8000' } });
+    logLine(`free text ${TOKEN} ${CODE}`);
+    expect(printed[0]).toBe('free text *** ***');
+    rememberSecret('token', 'a-new-token-0001');
+    logLine(`old ${TOKEN}, new a-new-token-0001`);
+    expect(printed[1]).toBe(`old ${TOKEN}, new ***`);
+  });
+
+  it('redacts a value for sending too, cutting a deep structure instead of passing it', () => {
+    expect(redact(deep(10, { title: 'x' }))).not.toContain('title');
+    expect(JSON.stringify(redact({ a: { b: { pwd: 1, password: 'p' } } }))).toBe(
+      '{"a":{"b":{"pwd":1,"password":"***"}}}',
+    );
+  });
+});
