@@ -15,7 +15,8 @@ export default async function setup(project: TestProject) {
     return;
   }
   const outDir = mkdtempSync(join(tmpdir(), 'zv-e2e-dist-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  // The project's own build settings (no source maps among them), so journeys see what `npm start` serves.
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const app = await buildServer({ serveAppDir: outDir, enableTestHooks: true });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   project.provide('baseUrl', address);
