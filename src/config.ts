@@ -26,7 +26,7 @@ function readEnv(): Env {
       /* no .env here: buildConfig reports the missing setting */
     }
   }
-  const fromNode: Env = inNode ? (process.env as Env) : {};
+  const fromNode: Env = inNode ? (process.env) : {};
   return { ...fromVite, ...fromNode };
 }
 
@@ -48,7 +48,7 @@ export function parseHexBytes(hex: string, length: number, name: string): Uint8A
 }
 
 export function buildConfig(env: Env): AppConfig {
-  const str = (k: string) => (typeof env[k] === 'string' ? (env[k] as string) : '');
+  const str = (k: string) => (typeof env[k] === 'string' ? (env[k]) : '');
   const base = str('VITE_SERVER_BASE_URL').replace(/\/+$/, '') || defaultOrigin();
   const masterKey = str('VITE_AUTH_MASTER_KEY');
   if (!/^[\x20-\x7e]{16}$/.test(masterKey)) {

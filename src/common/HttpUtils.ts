@@ -128,7 +128,8 @@ function appendField(form: FormData, name: string, value: unknown): void {
     }
     return;
   }
-  form.append(name, String(value));
+  if (value instanceof Blob) form.append(name, value);
+  else if (typeof value !== 'function' && typeof value !== 'symbol') form.append(name, `${value as string | number | boolean | bigint}`);
 }
 
 export class HttpUtils {
@@ -277,7 +278,7 @@ export class HttpUtils {
     if (c) this.watches.get(c)?.settle();
     logLine('连接超时');
     if (axios.isAxiosError(error)) {
-      const cause = error.config?.signal instanceof AbortSignal ? error.config.signal.reason : undefined;
+      const cause: unknown = error.config?.signal instanceof AbortSignal ? error.config.signal.reason : undefined;
       logLine(
         'request failed: ',
         error.config?.method?.toUpperCase() ?? '',
@@ -293,6 +294,6 @@ export class HttpUtils {
     }
     Global.ui.toast(Global.text('api_time_out'));
     MyStream.post({ type: 'apiRequestTimeOut' });
-    return Promise.reject(error);
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
 }

@@ -16,7 +16,7 @@ export interface PrefSchema {
   [cached: `text_${string}`]: string;
 }
 
-export type PrefKey = keyof PrefSchema & string;
+export type PrefKey = Extract<keyof PrefSchema, string>;
 
 /** Keys whose values are secrets and live in the secure store. */
 const SECRET_KEYS: ReadonlySet<string> = new Set(['token']);
@@ -81,7 +81,7 @@ export class Prefs {
   get<K extends PrefKey>(key: K): PrefSchema[K] | undefined {
     const value = this.values.get(key);
     if (value === undefined || !matches(key, value)) return undefined;
-    return (Array.isArray(value) ? [...value] : value) as PrefSchema[K];
+    return (Array.isArray(value) ? [...(value as string[])] : value) as PrefSchema[K];
   }
 
   containsKey(key: PrefKey): boolean {
@@ -97,7 +97,7 @@ export class Prefs {
       logLine('store: refused a value of the wrong type for ', key);
       return;
     }
-    const copy = (Array.isArray(value) ? [...value] : value) as StoredValue;
+    const copy: StoredValue = Array.isArray(value) ? [...value] : value;
     if (key === 'token') rememberSecret('token', copy);
     this.values.set(key, copy);
     this.enqueue(() => this.backendFor(key).set(key, copy));
