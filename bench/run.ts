@@ -14,6 +14,7 @@ const benches: Array<[name: string, load: () => Promise<{ default: Bench }>]> = 
   ['codec', () => import('./codec')],
   ['transfer', () => import('./transfer')],
   ['fuzz', () => import('./fuzz')],
+  ['chromiumFirmware', () => import('./chromiumFirmware')],
 ];
 
 function show(value: number | string): string {

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Button, ProgressBar } from 'antd-mobile';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Button } from 'antd-mobile';
 import { Global } from '../common/Global';
 import { tr } from '../common/MyLocalizations';
 import type { ScreenProps } from '../common/Navigator';
@@ -18,6 +18,50 @@ import {
   type FirmwareScreenState,
 } from './firmwareUpdateState';
 
+/** The bar's value, kept apart from the screen's state: a block's progress redraws only the bar. */
+class ProgressStore {
+  private value = 0;
+  private readonly listeners = new Set<() => void>();
+  get = (): number => this.value;
+  set(value: number): void {
+    if (value === this.value) return;
+    this.value = value;
+    for (const l of [...this.listeners]) l();
+  }
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+}
+
+/** A linear bar moved by a transform, which needs no new layout while the transfer runs. */
+const ProgressLine = memo(function ProgressLine({ store }: { store: ProgressStore }) {
+  const progress = useSyncExternalStore(store.subscribe, store.get);
+  return (
+    <div
+      className="firmware-progress"
+      data-progress={progress}
+      style={{
+        height: du(16),
+        borderRadius: du(8),
+        background: MyColors.line,
+        overflow: 'hidden',
+        marginBottom: du(60),
+      }}
+    >
+      <div
+        style={{
+          height: '100%',
+          background: MyColors.orange,
+          transform: `scaleX(${Math.min(1, Math.max(0, progress))})`,
+          transformOrigin: 'left',
+          willChange: 'transform',
+        }}
+      />
+    </div>
+  );
+});
+
 /** "/firmwareUpdatePage": one button that starts the adapter's firmware transfer, and its progress. */
 export function FirmwareUpdatePage(_props: ScreenProps<'/firmwareUpdatePage'>) {
   const [state, setState] = useState<FirmwareScreenState>(() =>
@@ -25,13 +69,15 @@ export function FirmwareUpdatePage(_props: ScreenProps<'/firmwareUpdatePage'>) {
   );
   // Events are applied in arrival order, each to the state the previous one left.
   const current = useRef(state);
+  const [progress] = useState(() => new ProgressStore());
 
   useEffect(() => {
     void Global.connectBluetooth();
     Global.currentPage = Routes.firmwareUpdatePage;
     return () => {
-      // A late reply of the abandoned transfer must not reach whatever runs next.
-      Global.dropNextFrame = true;
+      // A late reply of an abandoned transfer must not reach whatever runs next. After a transfer
+      // has ended nothing is owed, and the next frame may be the new firmware's handshake reply.
+      if (current.current.upgrading) Global.dropNextFrame = true;
       MyBluetoothService.getInstance().resetBlueState();
     };
   }, []);
@@ -39,10 +85,15 @@ export function FirmwareUpdatePage(_props: ScreenProps<'/firmwareUpdatePage'>) {
   useStream(FIRMWARE_SCREEN_EVENTS, (event) => {
     const step = firmwareScreenStep(current.current, event);
     if (step.clearIsUpgrade) Global.isUpgrade = false;
-    if (step.state !== current.current) {
-      current.current = step.state;
-      setState(step.state);
-    }
+    const before = current.current;
+    if (step.state === before) return;
+    current.current = step.state;
+    progress.set(step.state.progress);
+    const onlyProgress =
+      step.state.status === before.status &&
+      step.state.upgrading === before.upgrading &&
+      step.state.versionKnown === before.versionKnown;
+    if (!onlyProgress) setState(step.state);
   });
 
   const start = () => {
@@ -73,12 +124,7 @@ export function FirmwareUpdatePage(_props: ScreenProps<'/firmwareUpdatePage'>) {
         </div>
       </div>
       <div style={{ padding: `0 ${du(40)} ${du(60)}` }}>
-        <div className="firmware-progress" data-progress={state.progress} style={{ marginBottom: du(60) }}>
-          <ProgressBar
-            percent={state.progress * 100}
-            style={{ '--fill-color': MyColors.orange, '--track-width': du(16) }}
-          />
-        </div>
+        <ProgressLine store={progress} />
         <Button
           block
           className="firmware-start"

@@ -1,0 +1,276 @@
+// A 256 KiB firmware transfer in headless Chromium with the CPU slowed 4x (a mid-range phone),
+// through the in-page virtual adapter at MTU 512 and 15 ms per exchange. Measured twice in one
+// page and one run: started from the upgrade screen's button with the screen drawing every step,
+// and started with no screen open. Figures: the block phase against blocks x latency, and the
+// phone's turnaround (notification in to next write out) at p50 and p99.
+import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { Bench, BenchResult } from './run';
+
+const IMAGE_BYTES = 256 * 1024;
+const LATENCY_MS = 15;
+const MTU = 512;
+const CPU_SLOWDOWN = 4;
+/** Runs per variant, alternating, so a slow moment of the machine does not fall on one variant only. */
+const ROUNDS = 2;
+const SUB_VERSION = 1;
+const ENTRY_ID = '\0zv-chromium-firmware-bench';
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+interface PageRun {
+  outcome: string;
+  blocks: number;
+  blockPhaseMs: number;
+  turnarounds: number[];
+  linkDelays: number[];
+}
+
+/** The bench page: the app's own modules, a navigator holding only the upgrade screen, and hooks. */
+function entrySource(): string {
+  const src = (p: string) => JSON.stringify(join(root, 'src', p));
+  return `
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Global } from ${src('common/Global.ts')};
+import { MyStream } from ${src('common/MyStream.ts')};
+import { Navigator } from ${src('common/Navigator.ts')};
+import { NavigatorView } from ${src('common/NavigatorView.tsx')};
+import { setLogQuiet } from ${src('common/log.ts')};
+import { MemoryBackend } from ${src('platform/keyValueStore.ts')};
+import { loadBleCentral } from ${src('platform/bleProvider.ts')};
+import { MyBluetoothService } from ${src('service/MyBluetoothService.ts')};
+import { FirmwareUpdatePage } from ${src('page/FirmwareUpdatePage.tsx')};
+
+setLogQuiet(true);
+const Home = () => null;
+const navigator = new Navigator((name) => (name === '/firmwareUpdatePage' ? FirmwareUpdatePage : name === '/mainPage' ? Home : undefined));
+navigator.start('/mainPage');
+createRoot(document.getElementById('root')).render(createElement(NavigatorView, { navigator }));
+
+const writes = [];
+const arrivals = [];
+function isBlock(frame) {
+  const header = [];
+  for (let i = 1; i < frame.length && header.length < 4; i++) {
+    if (frame[i] === 0xa5) i++;
+    header.push(frame[i]);
+  }
+  return header[2] === 0x82 && header[3] === 0x01;
+}
+const waitFor = (check) => new Promise((resolve) => {
+  const tick = () => (check() ? resolve() : setTimeout(tick, 20));
+  tick();
+});
+let authenticated = 0;
+MyStream.on(['connectState'], (e) => { if (e.value) authenticated++; });
+let outcome;
+MyStream.on(['UpgradePage'], (e) => {
+  if (e.value === 'upgradeSuccess' || e.value.startsWith('fail')) outcome = e.value;
+});
+
+async function prepare() {
+  await Global.init({ plain: new MemoryBackend(), secure: new MemoryBackend() });
+  const central = await loadBleCentral();
+  const handle = globalThis.__zvVirtualAdapter;
+  handle.adapter.setSwitchPrompt('never');
+  // Replies at the latency itself rather than whenever a late timer fires, as in the Node bench.
+  handle.central.setPreciseTiming(true);
+  const write = central.writeWithoutResponse.bind(central);
+  central.writeWithoutResponse = (d, s, c, data) => {
+    writes.push({ at: performance.now(), block: isBlock(data) });
+    return write(d, s, c, data);
+  };
+  const start = central.startNotifications.bind(central);
+  central.startNotifications = (d, s, c, listener) => start(d, s, c, (chunk) => {
+    arrivals.push(performance.now());
+    listener(chunk);
+  });
+  await Global.connectBluetooth({ showAnimate: false });
+  await waitFor(() => authenticated > 0);
+}
+
+/** Opens the upgrade screen (the caller presses its button) or starts the transfer with none. */
+async function begin(withScreen) {
+  await waitFor(() => authenticated > 0 && Global.upgradeFileVersion >= 1);
+  writes.length = 0;
+  arrivals.length = 0;
+  outcome = undefined;
+  authenticated = 0;
+  if (withScreen) {
+    void navigator.push('/firmwareUpdatePage');
+  } else {
+    void MyBluetoothService.getInstance().loadUpgradeFile();
+  }
+}
+
+async function finish() {
+  await waitFor(() => outcome !== undefined);
+  const blockWrites = writes.filter((w) => w.block);
+  const turnarounds = [];
+  const linkDelays = [];
+  let a = 0;
+  for (let w = 1; w < writes.length; w++) {
+    while (a + 1 < arrivals.length && arrivals[a + 1] <= writes[w].at) a++;
+    const arrival = arrivals[a];
+    if (writes[w].block && arrival !== undefined && arrival <= writes[w].at && arrival >= writes[w - 1].at) {
+      turnarounds.push(writes[w].at - arrival);
+      linkDelays.push(arrival - writes[w - 1].at);
+    }
+  }
+  const last = writes.lastIndexOf(blockWrites[blockWrites.length - 1]);
+  const lastAnswer = arrivals.find((t) => t > writes[last].at) ?? NaN;
+  const result = { outcome, blocks: blockWrites.length, blockPhaseMs: lastAnswer - blockWrites[0].at, turnarounds, linkDelays };
+  navigator.popToFirst();
+  return result;
+}
+
+globalThis.__bench = { prepare, begin, finish };
+`;
+}
+
+function quantile(sorted: readonly number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+async function firmwareImage(): Promise<Uint8Array> {
+  const { firmwareCheck } = await import('../virtual-adapter/images');
+  let s = 21;
+  const image = Uint8Array.from(
+    { length: IMAGE_BYTES },
+    () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) >>> 24,
+  );
+  image.set(firmwareCheck(image, IMAGE_BYTES - 2), IMAGE_BYTES - 2);
+  return image;
+}
+
+const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
+
+const bench: Bench = async () => {
+  const { chromiumPath, launch } = await import('../e2e/chromium');
+  if (!chromiumPath) return [{ name: 'chromium_firmware', value: 'skipped: Chromium not found' }];
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  const outDir = mkdtempSync(join(tmpdir(), 'zv-bench-chromium-'));
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    plugins: [
+      react(),
+      {
+        name: 'bench-entry',
+        resolveId: (id) => (id === ENTRY_ID ? ENTRY_ID : undefined),
+        load: (id) => (id === ENTRY_ID ? entrySource() : undefined),
+      },
+    ],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      chunkSizeWarningLimit: 5000,
+      rollupOptions: { input: { bench: ENTRY_ID }, output: { entryFileNames: 'bench.js' } },
+    },
+  });
+
+  const image = await firmwareImage();
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]!;
+    if (path === '/') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(
+        '<!doctype html><html><body><div id="root" style="height:100vh;display:flex"></div><script type="module" src="/bench.js"></script></body></html>',
+      );
+    } else if (path === `/images/zvNanoMinor${SUB_VERSION}.enc`) {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(image);
+    } else if (/^\/[\w./-]+\.(js|css)$/.test(path) && !path.includes('..')) {
+      try {
+        const body = readFileSync(join(outDir, path));
+        res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(body);
+      } catch {
+        res.writeHead(404).end();
+      }
+    } else {
+      // Every server call (the firmware check) gets a plain negative answer.
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end('{"code":40400,"msg":"not here","data":null}');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const browser = await launch();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('bench page error:', e));
+    await page.goto(address);
+    await page.waitForFunction(() => '__bench' in globalThis);
+    type BenchHandle = {
+      prepare(): Promise<void>;
+      begin(s: boolean): Promise<void>;
+      finish(): Promise<PageRun>;
+    };
+    const call = <T>(what: keyof BenchHandle, arg?: boolean) =>
+      page.evaluate(
+        ([w, a]) =>
+          (globalThis as unknown as { __bench: Record<string, (x?: boolean) => Promise<unknown>> }).__bench[
+            w
+          ]!(a),
+        [what, arg] as const,
+      ) as Promise<T>;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await call('prepare');
+
+    const runs: Record<'screen' | 'noscreen', PageRun[]> = { screen: [], noscreen: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const variant of round % 2 === 0
+        ? (['screen', 'noscreen'] as const)
+        : (['noscreen', 'screen'] as const)) {
+        await call('begin', variant === 'screen');
+        if (variant === 'screen')
+          await page.locator('.screen[data-route="/firmwareUpdatePage"] .firmware-start').click();
+        runs[variant].push(await call<PageRun>('finish'));
+      }
+    }
+
+    const results: BenchResult[] = [];
+    for (const variant of ['screen', 'noscreen'] as const) {
+      const all = runs[variant];
+      const failed = all.find((r) => r.outcome !== 'upgradeSuccess');
+      const name = `chromium_firmware_256k_mtu${MTU}_${LATENCY_MS}ms_cpu${CPU_SLOWDOWN}x_${variant}`;
+      if (failed) {
+        results.push({ name: `${name}_outcome`, value: failed.outcome });
+        continue;
+      }
+      const ratios = all.map((r) => r.blockPhaseMs / (r.blocks * LATENCY_MS));
+      const turnarounds = all.flatMap((r) => r.turnarounds).sort((x, y) => x - y);
+      const linkDelays = all.flatMap((r) => r.linkDelays).sort((x, y) => x - y);
+      results.push(
+        { name: `${name}_blocks`, value: all[0]!.blocks },
+        { name: `${name}_time_over_optimum`, value: ratios.reduce((s, r) => s + r, 0) / ratios.length },
+        { name: `${name}_turnaround_p50_ms`, value: quantile(turnarounds, 0.5) },
+        { name: `${name}_turnaround_p99_ms`, value: quantile(turnarounds, 0.99) },
+        { name: `${name}_link_delay_p50_ms`, value: quantile(linkDelays, 0.5) },
+      );
+    }
+    return results;
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+};
+
+export default bench;
