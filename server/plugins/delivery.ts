@@ -43,12 +43,8 @@ export function appCacheControl(path: string): string {
   return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/**
- * Whether a request path of the app folder may be served: no source map, and no file whose real
- * place (after symbolic links) lies outside the folder. A missing file is left to the 404.
- */
-export function servable(root: string, pathName: string): boolean {
-  if (pathName.endsWith('.map')) return false;
+/** Whether a path under root really lies inside it, after symbolic links. A missing file is left to the 404. */
+export function insideFolder(root: string, pathName: string): boolean {
   let realRoot: string;
   let real: string;
   try {
@@ -59,6 +55,11 @@ export function servable(root: string, pathName: string): boolean {
   }
   const rel = relative(realRoot, real);
   return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel));
+}
+
+/** Whether a request path of the app folder may be served: no source map, nothing outside the folder. */
+export function servable(root: string, pathName: string): boolean {
+  return !pathName.endsWith('.map') && insideFolder(root, pathName);
 }
 
 export async function installDelivery(app: FastifyInstance): Promise<void> {

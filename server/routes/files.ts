@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, failure, langOf } from '../lib/envelope.js';
 import { IMAGES_NAME, PACKAGE_NAME, validName } from '../lib/files.js';
+import { insideFolder } from '../plugins/delivery.js';
 
 async function sendFrom(
   dir: string,
@@ -20,7 +21,8 @@ async function sendFrom(
       .send(failure(Code.BAD_INPUT, lang === 'en' ? 'Invalid file name' : '文件名不正确'));
   }
   const st = await stat(join(dir, name)).catch(() => null);
-  if (!st?.isFile())
+  // A symbolic link in the folder leads nowhere outside it.
+  if (!st?.isFile() || !insideFolder(dir, name))
     return reply.code(404).send(failure(Code.NOT_FOUND, lang === 'en' ? 'File not found' : '文件不存在'));
   // Images and packages are opaque bytes to every client; only the banner pictures are pictures.
   if (!name.endsWith('.png')) reply.type('application/octet-stream');

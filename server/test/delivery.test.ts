@@ -29,6 +29,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'outside.txt'), 'not for you');
   symlinkSync(join(root, 'outside.txt'), join(dist, 'linked.txt'));
   app = await testServer({ serveAppDir: dist });
+  symlinkSync(join(root, 'outside.txt'), join(app.dirs.images, 'zvNanoMinor99.enc'));
 });
 afterAll(() => app.close());
 
