@@ -350,10 +350,10 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
             const adapter = (
               window as unknown as { __zvVirtualAdapter: { adapter: Record<string, unknown> } }
             ).__zvVirtualAdapter.adapter;
-            const member = adapter[f as string];
+            const member = adapter[f];
             return (
               typeof member === 'function'
-                ? (member as (...x: unknown[]) => unknown).apply(adapter, a as unknown[])
+                ? (member as (...x: unknown[]) => unknown).apply(adapter, a)
                 : member
             ) as T;
           },
