@@ -51,17 +51,52 @@ export function vinMileageScript(b: DemoBrand): DiagnosisScript {
   };
 }
 
-/** The demo scripts with the multi-system mileage function of every mileage brand replaced by the longer run. */
-export function withVinMileage(): ScriptTable {
+/**
+ * The same run without the text steps after its result, so the result stays on the phone's screen
+ * until the log request (the demo runs say "finished" after it, which replaces the result).
+ */
+export function resultLast(script: DiagnosisScript): DiagnosisScript {
+  return function* (ctx): Run {
+    const inner = script(ctx);
+    let answer: Answer | undefined;
+    let resultShown = false;
+    for (;;) {
+      const next = inner.next(answer);
+      if (next.done) return;
+      const step = next.value;
+      answer = undefined;
+      if (resultShown && step.kind === 'text') continue;
+      if (step.kind === 'upload' || step.kind === 'assembly' || step.kind === 'dataStream')
+        resultShown = true;
+      answer = yield step;
+    }
+  };
+}
+
+/** The demo scripts, each ending on its result (`resultLast`). */
+export function withResultsLast(): ScriptTable {
   const table = demoScripts();
+  for (const own of Object.values(table.byBrand ?? {}))
+    for (const [code, script] of Object.entries(own)) own[code] = resultLast(script);
+  return table;
+}
+
+/** `withResultsLast`, with the multi-system mileage function of every mileage brand replaced by the longer run. */
+export function withVinMileage(): ScriptTable {
+  const table = withResultsLast();
   for (const b of DEMO_BRANDS) {
     const own = table.byBrand?.[b.id];
-    if (own && b.kinds.includes('flow')) own[CTRL.MULTI_MILEAGE] = vinMileageScript(b);
+    if (own && b.kinds.includes('flow')) own[CTRL.MULTI_MILEAGE] = resultLast(vinMileageScript(b));
   }
   return table;
 }
 
 // Journeys in a page reach these as `window.__zvJourneyScripts`, beside `window.__zvVirtualAdapter`.
 if (typeof window !== 'undefined') {
-  (globalThis as { __zvJourneyScripts?: unknown }).__zvJourneyScripts = { vinMileageScript, withVinMileage };
+  (globalThis as { __zvJourneyScripts?: unknown }).__zvJourneyScripts = {
+    vinMileageScript,
+    resultLast,
+    withResultsLast,
+    withVinMileage,
+  };
 }

@@ -58,14 +58,29 @@ describe('Preparation', () => {
   it('starts the analysis once per visit, whatever arrives while the diagnosis screen is open', () => {
     const { prep, calls } = rig(true);
     prep.open();
-    prep.onEvent({ type: 'connectState', value: true }); // late event for the link already up
+    // A late event for the link already up checks again (the first check may have been refused).
+    prep.onEvent({ type: 'connectState', value: true });
+    prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 0 });
     prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 0 });
     prep.setCovered(true);
     prep.onEvent({ type: 'apiRequestTimeOut' });
     prep.onEvent({ type: 'connectState', value: true });
     prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 0 });
     prep.onEvent({ type: 'softUpdate', value: 'upgradeSuccess' });
-    expect(calls).toEqual(['check', 'msg']);
+    expect(calls).toEqual(['check', 'check', 'msg']);
+  });
+
+  it('a second check answer during an install or an open question starts nothing twice', async () => {
+    const { prep, calls } = rig(true, true);
+    prep.open();
+    prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 2 });
+    prep.onEvent({ type: 'connectState', value: true });
+    prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 2 });
+    await Promise.resolve();
+    prep.onEvent({ type: 'connectState', value: true });
+    prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 4 });
+    prep.onEvent({ type: 'softUpdate', value: 'upgradeSuccess' });
+    expect(calls).toEqual(['check', 'install', 'msg']);
   });
 
   it('a timed-out request starts the run before the check is answered, and is ignored after it', () => {

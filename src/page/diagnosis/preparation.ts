@@ -55,8 +55,8 @@ export class Preparation {
   private started = false;
   private covered = false;
   private checkAnswered = false;
-  /** A software check was sent on the current link; a second connection event does not send another. */
-  private checkedOnLink = false;
+  /** A question about the package is open or an install runs: a new check would start a second one. */
+  private busy: 'asking' | 'installing' | undefined;
 
   constructor(private readonly host: PrepHost) {}
 
@@ -83,7 +83,8 @@ export class Preparation {
     switch (e.type) {
       case 'connectState':
         if (!this.host.isConnected()) {
-          this.checkedOnLink = false;
+          // A transfer does not survive the link; the next connection checks again.
+          if (this.busy === 'installing') this.busy = undefined;
           return;
         }
         this.set({ step: 0 });
@@ -92,16 +93,13 @@ export class Preparation {
           this.host.close();
           return;
         }
-        if (!this.checkedOnLink) this.check();
+        if (!this.busy) this.check();
         return;
       case 'scanTimeOut':
         this.set({ connectFailed: true });
         return;
       case 'UpgradePage':
-        if (e.value === 'upgradeSuccess') {
-          this.checkedOnLink = false;
-          this.set({ step: 1 });
-        }
+        if (e.value === 'upgradeSuccess') this.set({ step: 1 });
         return;
       case 'apiRequestTimeOut':
         if (this.checkAnswered) return;
@@ -122,15 +120,19 @@ export class Preparation {
         this.startAnalysis();
         return;
       case 'checkLastFirmware':
+        if (this.busy) return;
         this.checkAnswered = true;
         if (e.content === 0) this.startAnalysis();
-        else if (e.content === 4) this.host.install();
-        else if (e.content === 2)
+        else if (e.content === 4) this.install();
+        else if (e.content === 2) {
+          this.busy = 'asking';
           void this.host.askInstall().then((yes) => {
+            this.busy = undefined;
             if (this.started) return;
-            if (yes) this.host.install();
+            if (yes) this.install();
             else this.startAnalysis();
           });
+        }
         return;
       case 'setProgress':
         this.set({ progress: e.content });
@@ -139,6 +141,7 @@ export class Preparation {
       case 'failToErase':
       case 'failToWriteFlash':
       case 'failToValidate':
+        this.busy = undefined;
         this.host.resultDialog(FAILURE_DIALOG[e.value]);
         return;
       default:
@@ -146,8 +149,12 @@ export class Preparation {
     }
   }
 
+  private install(): void {
+    this.busy = 'installing';
+    this.host.install();
+  }
+
   private check(): void {
-    this.checkedOnLink = true;
     this.checkAnswered = false;
     this.host.softwareCheck();
   }
