@@ -58,7 +58,27 @@ export async function acceptAgreementIfAsked(page: Page, waitMs = 2500): Promise
     return;
   }
   await agree.click();
-  await agree.waitFor({ state: 'detached' });
+  await agree.waitFor({ state: 'hidden' });
+}
+
+/** Closes the note on new adapter software when it is shown (once per fresh browser profile). */
+export async function closeSoftwareNoteIfShown(page: Page, waitMs = 1500): Promise<void> {
+  const close = page.locator('.result-dialog [data-testid="dialog-close"]');
+  try {
+    await close.waitFor({ state: 'visible', timeout: waitMs });
+  } catch {
+    return;
+  }
+  await close.click();
+  await close.waitFor({ state: 'hidden' });
+}
+
+/** Opens the app at its home screen and answers the first-run dialogs (agreement, software note). */
+export async function openHome(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await page.locator('.screen[data-route="/mainPage"]').waitFor();
+  await acceptAgreementIfAsked(page);
+  await closeSoftwareNoteIfShown(page);
 }
 
 /**
@@ -68,12 +88,11 @@ export async function acceptAgreementIfAsked(page: Page, waitMs = 2500): Promise
 export async function logIn(page: Page, baseUrl: string, phone = '13800138000'): Promise<void> {
   const home = page.locator('.screen[data-route="/mainPage"]');
   if (!page.url().startsWith(baseUrl)) {
-    await page.goto(baseUrl);
-    await home.waitFor();
-    await acceptAgreementIfAsked(page);
+    await openHome(page, baseUrl);
   } else {
     await home.waitFor({ state: 'attached' });
     await acceptAgreementIfAsked(page, 0);
+    await closeSoftwareNoteIfShown(page, 0);
   }
   // Back to the home screen, whatever is open.
   while ((await page.locator('.screen').count()) > 1) {

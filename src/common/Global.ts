@@ -14,6 +14,11 @@ import {
 import { config } from '../config';
 import { logLine } from './log';
 import type { ConnectBluetoothOptions } from './connectBluetooth';
+import type { TakePicture } from './takePicture';
+
+/** Loaded on first use: the sheet pulls in the toolkit and the upload client. */
+const defaultTakePicture: TakePicture = (context, options) =>
+  import('./takePicture').then((m) => m.takePicture(context, options));
 
 /** What code without a screen uses to translate, show things and navigate. */
 export interface AppContext {
@@ -80,6 +85,8 @@ export class Global {
 
   /** The toolkit behind dialogs and toasts; the app installs the real one at start. */
   static ui: UiSurface = headlessSurface;
+  /** Picture sheet, crop and upload; completes with the stored file name. Tests put their own here. */
+  static takePicture: TakePicture = defaultTakePicture;
 
   /** Every field back to its start value (tests start each case from here). */
   static reset(): void {
@@ -105,6 +112,7 @@ export class Global {
     Global.forceFirmwareUpgrade = false;
     Global.menuPath = '';
     Global.ui = headlessSurface;
+    Global.takePicture = defaultTakePicture;
   }
 
   /** Opens the store into `prefs`, then reads the package information. */

@@ -53,6 +53,25 @@ export interface DiagnosisEntry extends MenuEntry {
 /** The brand record from the brand screen (loads the menu), or a menu entry that has "item". */
 export type MenuArgs = { id: number; name: string; zhName: string } | MenuEntry;
 
+/** The one-text editor's arguments; every member is optional. */
+export interface InputPageArgs {
+  /** The field's starting text. */
+  content?: string;
+  title?: string;
+  /** An orange warning row above the field. */
+  warning?: string;
+  /** A grey explanatory line above the field. */
+  slogan?: string;
+  hint?: string;
+  /** Most characters; the field then shows its counter. */
+  limit?: number;
+  /** Most lines. */
+  line?: number;
+  inputType?: 'text' | 'number' | 'tel' | 'email';
+  /** Shown under the field: the message for the current text, or undefined when it is fine. */
+  validator?: (text: string) => string | undefined;
+}
+
 export type RouteMap = {
   '/mainPage': { args: undefined; result: undefined };
   '/userAgreementPage': { args: undefined; result: undefined };
@@ -71,7 +90,7 @@ export type RouteMap = {
   '/menu': { args: MenuArgs; result: undefined };
   '/msgBefore': { args: DiagnosisEntry; result: undefined };
   '/msg': { args: DiagnosisEntry; result: undefined };
-  '/inputPage': { args: ArgMap; result: undefined };
+  '/inputPage': { args: InputPageArgs; result: string };
   '/obdReportInfo': { args: ReportRecordArgs; result: undefined };
   '/flowDetect': { args: FlowDetectArgs; result: undefined };
   '/report': { args: ReportListArgs; result: undefined };
@@ -93,7 +112,8 @@ export type RouteMap = {
   '/queryHistory': { args: { type: string }; result: undefined };
   '/login': { args: undefined; result: undefined };
   '/userInfoPage': { args: undefined; result: undefined };
-  '/accountCancel': { args: undefined; result: undefined };
+  /** "ok" after the account was deleted. */
+  '/accountCancel': { args: undefined; result: 'ok' };
 };
 
 export type RouteName = keyof RouteMap;

@@ -20,9 +20,9 @@ export interface RouteDef<K extends RouteName> {
 /** Every route of the app. Banners may only open names listed here. */
 export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
   '/mainPage': { screen: MainPage },
-  '/userAgreementPage': { screen: notBuilt(tk('user_agreement')) },
-  '/userPrivacyPage': { screen: notBuilt(tk('privacy_policy')) },
-  '/customerService': { screen: notBuilt(tk('customer_service')) },
+  '/userAgreementPage': { screen: lazy(() => import('../page/UserAgreementPage').then((m) => ({ default: m.UserAgreementPage }))) },
+  '/userPrivacyPage': { screen: lazy(() => import('../page/UserPrivacyPage').then((m) => ({ default: m.UserPrivacyPage }))) },
+  '/customerService': { screen: lazy(() => import('../page/CustomerService').then((m) => ({ default: m.CustomerService }))) },
   '/aboutPage': { screen: lazy(() => import('../page/AboutPage').then((m) => ({ default: m.AboutPage }))) },
   '/moreFunction': { screen: lazy(() => import('../page/MoreFunction').then((m) => ({ default: m.MoreFunction }))) },
   '/testPage': { screen: lazy(() => import('../page/TestPage').then((m) => ({ default: m.TestPage }))) },
@@ -36,7 +36,7 @@ export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
   '/menu': { screen: lazy(() => import('../page/Menu').then((m) => ({ default: m.Menu }))) },
   '/msgBefore': { screen: lazy(() => import('../page/MsgBefore').then((m) => ({ default: m.MsgBefore }))) },
   '/msg': { screen: lazy(() => import('../page/Msg').then((m) => ({ default: m.Msg }))) },
-  '/inputPage': { screen: notBuilt(tk('edit_nickname')) },
+  '/inputPage': { screen: lazy(() => import('../page/InputPage').then((m) => ({ default: m.InputPage }))) },
   '/obdReportInfo': {
     screen: lazy(() => import('../page/ObdReportInfo').then((m) => ({ default: m.ObdReportInfo }))),
     token: true,
@@ -54,8 +54,8 @@ export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
   '/aiReport': { screen: lazy(() => import('../page/AiReport').then((m) => ({ default: m.AiReport }))), token: true },
   '/queryHistory': { screen: lazy(() => import('../page/QueryHistory').then((m) => ({ default: m.QueryHistory }))), token: true },
   '/login': { screen: lazy(() => import('../page/account/Login').then((m) => ({ default: m.Login }))) },
-  '/userInfoPage': { screen: notBuilt(tk('person_homepage')), token: true },
-  '/accountCancel': { screen: notBuilt(tk('cancel_account')), token: true },
+  '/userInfoPage': { screen: lazy(() => import('../page/account/UserInfoPage').then((m) => ({ default: m.UserInfoPage }))), token: true },
+  '/accountCancel': { screen: lazy(() => import('../page/account/AccountCancel').then((m) => ({ default: m.AccountCancel }))), token: true },
 };
 
 export function isRoute(name: unknown): name is RouteName {

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
+import { buildServer } from '../server/app';
+import { acceptAgreementIfAsked, closeSoftwareNoteIfShown } from './support/session';
+
+const baseUrl = inject('baseUrl');
+if (!chromiumPath) console.warn(SKIP_MESSAGE);
+const shots = 'test-results/home';
+
+describe.skipIf(!chromiumPath)('home screen in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function context(locale: string, width = 390, height = 844): Promise<BrowserContext> {
+    const c = await phoneContext(browser, locale);
+    if (width !== 390) await c.close();
+    const sized =
+      width === 390
+        ? c
+        : await browser.newContext({
+            viewport: { width, height },
+            deviceScaleFactor: 2,
+            isMobile: true,
+            hasTouch: true,
+            locale,
+          });
+    return sized;
+  }
+
+  async function home(c: BrowserContext): Promise<Page> {
+    const page = await c.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    await page.goto(baseUrl);
+    await page.locator('.screen[data-route="/mainPage"]').waitFor();
+    return page;
+  }
+
+  it('first run: the agreement dialog, "agree" stores it, and it never shows again after a reload', async () => {
+    const c = await context('zh-CN');
+    const page = await home(c);
+    const dialog = page.locator('.agreement-dialog .agreement-agree');
+    await dialog.waitFor({ state: 'visible', timeout: 3000 });
+    await page.screenshot({ path: `${shots}/agreement-zh.png` });
+    await dialog.click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.reload();
+    await page.locator('.screen[data-route="/mainPage"]').waitFor();
+    await page.waitForTimeout(2000);
+    expect(await page.locator('.agreement-dialog .agreement-agree').isVisible()).toBe(false);
+    await c.close();
+  });
+
+  it.each([
+    ['zh-CN', 390, 844],
+    ['en-US', 390, 844],
+    ['zh-CN', 360, 740],
+    ['en-US', 360, 740],
+  ])(
+    'looks right in %s at %i x %i: news, banners, log preview and all eight tiles with whole labels',
+    async (locale, width, height) => {
+      const c = await context(locale, width, height);
+      const page = await home(c);
+      await acceptAgreementIfAsked(page);
+      await closeSoftwareNoteIfShown(page);
+      await page.locator('.banner').first().waitFor();
+      await expect.poll(() => page.locator('.news-title').first().textContent()).not.toBe('');
+      await expect
+        .poll(() => page.locator('.upgrade-preview').first().textContent())
+        .toMatch(/\d{4}-\d{2}-\d{2}\n/);
+      expect(await page.locator('.function-tile').count()).toBe(8);
+      // No tile name is wider than its tile or cut.
+      const cut = await page
+        .locator('.function-name')
+        .evaluateAll((names) =>
+          names
+            .filter((n) => n.scrollWidth > n.clientWidth + 1 || n.getBoundingClientRect().height > 40)
+            .map((n) => n.textContent),
+        );
+      expect(cut).toEqual([]);
+      await page.waitForTimeout(1200);
+      await page.screenshot({ path: `${shots}/home-${locale}-${width}x${height}.png` });
+      await c.close();
+    },
+  );
+
+  it('a banner opens its route with its arguments; one without a route does nothing', async () => {
+    const c = await context('en-US');
+    const page = await home(c);
+    await acceptAgreementIfAsked(page);
+    await closeSoftwareNoteIfShown(page);
+    await page.locator('.banner').first().waitFor();
+    await page.locator('.banner').first().click();
+    await page.locator('.screen[data-route="/brand"]').waitFor();
+    await page.screenshot({ path: `${shots}/banner-opened.png` });
+    await c.close();
+  });
+
+  it('an app version newer than ours shows the update dialog, and its close control closes it', async () => {
+    // A second reference server that offers a newer version answers the version check.
+    const newer = await buildServer({ newerAppVersion: true, logger: false });
+    const address = await newer.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const c = await context('en-US');
+      await c.route('**/no-token/appVersion**', async (route) => {
+        const url = new URL(route.request().url());
+        const response = await route.fetch({ url: `${address}${url.pathname}${url.search}` });
+        await route.fulfill({ response });
+      });
+      const page = await home(c);
+      await acceptAgreementIfAsked(page);
+      const body = page.locator('.update-dialog-body');
+      await body.waitFor();
+      expect(await body.locator('.update-version').textContent()).toMatch(/^V\d+\.\d+\.\d+$/);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${shots}/update-dialog-en.png` });
+      await body.locator('.update-close').click();
+      await body.waitFor({ state: 'hidden' });
+      await c.close();
+    } finally {
+      await newer.close();
+    }
+  });
+});

@@ -1,0 +1,148 @@
+import { useState } from 'react';
+import { Button, Dialog, Input } from 'antd-mobile';
+import type { ScreenProps } from '../../common/Navigator';
+import { Global } from '../../common/Global';
+import { MyStream } from '../../common/MyStream';
+import { tr } from '../../common/MyLocalizations';
+import { SUCCESS_CODE } from '../../api/records';
+import { NoTokenApi } from '../../api/NoTokenApi';
+import { UserApi } from '../../api/UserApi';
+import { ScreenScaffold } from '../../components/ScreenScaffold';
+import { MyColors } from '../../style/MyColors';
+import { MyTextStyle } from '../../style/MyTextStyle';
+import { du } from '../../style/designUnits';
+import { filterSmsCode, useSmsCountdown } from './smsCountdown';
+
+/** Removes what a deleted account leaves behind; the other stored values stay. */
+export function forgetCancelledAccount(): void {
+  Global.prefs?.remove('token');
+  Global.prefs?.remove('mobile');
+}
+
+function PowerIcon() {
+  return (
+    <svg viewBox="0 0 64 64" width="100%" height="100%" aria-hidden="true">
+      <circle cx="32" cy="32" r="30" fill={MyColors.paleTile} />
+      <path
+        d="M24 21.5a14 14 0 1 0 16 0M32 16v16"
+        fill="none"
+        stroke={MyColors.red}
+        strokeWidth="4"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+/** Deletes the account after an SMS code check. */
+export function AccountCancel(props: ScreenProps<'/accountCancel'>) {
+  const [code, setCode] = useState('');
+  const countdown = useSmsCountdown(() => tr('re_get_verify_code'));
+
+  const sendCode = async () => {
+    if (!countdown.start()) return;
+    const reply = await NoTokenApi.sendCancelSms();
+    Global.ui.toast(reply.code === SUCCESS_CODE ? tr('verify_code_is_sended') : reply.msg);
+  };
+
+  const confirmCancel = () => {
+    const sms = code;
+    const handler = Dialog.show({
+      className: 'cancel-account-dialog',
+      title: <div style={{ textAlign: 'center', fontWeight: 700 }}>{tr('cancel_account')}</div>,
+      content: <div style={{ textAlign: 'center' }}>{tr('confirm_to_cancel_account')}</div>,
+      closeOnAction: false,
+      actions: [
+        [
+          { key: 'cancel', text: tr('cancel'), className: 'dialog-button-cancel' },
+          {
+            key: 'confirm',
+            text: tr('confirm'),
+            danger: true,
+            disabled: sms === '',
+            className: 'dialog-button-confirm',
+          },
+        ],
+      ],
+      onAction: async (action) => {
+        if (action.key === 'cancel') return handler.close();
+        const reply = await UserApi.cancelAccount({ sms });
+        handler.close();
+        if (reply.code !== SUCCESS_CODE) return Global.ui.toast(tr('wrong_sms'));
+        forgetCancelledAccount();
+        MyStream.post({ type: 'login' });
+        Global.ui.toast(tr('account_cancelled'));
+        props.close('ok');
+      },
+    });
+  };
+
+  return (
+    <ScreenScaffold title={tr('cancel_account')} bodyStyle={{ background: MyColors.background }}>
+      <div
+        className="account-cancel"
+        onClick={(e) => {
+          if (e.target === e.currentTarget) (document.activeElement as HTMLElement | null)?.blur();
+        }}
+        style={{ minHeight: '100%', padding: du(48), boxSizing: 'border-box' }}
+      >
+        <div style={{ width: du(160), height: du(160), margin: `${du(40)} auto ${du(40)}` }}>
+          <PowerIcon />
+        </div>
+        <p style={{ ...MyTextStyle('blackMWide'), textAlign: 'center', margin: `0 0 ${du(48)}` }}>
+          {tr('cancel_account_hint')}
+        </p>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            background: MyColors.white,
+            borderRadius: du(16),
+            padding: `${du(22)} ${du(28)}`,
+          }}
+        >
+          <Input
+            className="cancel-code"
+            placeholder={tr('input_sms_code')}
+            value={code}
+            onChange={(text) => setCode(filterSmsCode(text))}
+            inputMode="numeric"
+            style={{ flex: 1 }}
+          />
+          <button
+            type="button"
+            className="send-code"
+            disabled={countdown.running}
+            onClick={() => void sendCode()}
+            style={{
+              ...MyTextStyle('orangeM'),
+              color: countdown.running ? MyColors.lightGrey : MyColors.orange,
+              border: 0,
+              background: 'none',
+              whiteSpace: 'nowrap',
+              cursor: countdown.running ? 'default' : 'pointer',
+            }}
+          >
+            {countdown.label ?? tr('get_sms_code')}
+          </button>
+        </div>
+        <Button
+          block
+          className="cancel-account-submit"
+          onClick={confirmCancel}
+          style={{
+            marginTop: du(60),
+            '--background-color': code === '' ? MyColors.cancelButton : MyColors.red,
+            '--border-color': code === '' ? MyColors.cancelButton : MyColors.red,
+            '--text-color': code === '' ? MyColors.grey : MyColors.white,
+            '--border-radius': du(48),
+            height: du(96),
+            fontSize: du(32),
+          }}
+        >
+          {tr('cancel_account')}
+        </Button>
+      </div>
+    </ScreenScaffold>
+  );
+}
