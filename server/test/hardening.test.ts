@@ -10,6 +10,7 @@ import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.js';
+import { gate } from '../lib/gate.js';
 import { normaliseMobile } from '../lib/mobile.js';
 import { redactUrl } from '../lib/redact.js';
 import { call, jpeg, login, multipart, requestCode, testServer, upload } from './helpers.js';
@@ -108,6 +109,31 @@ describe('picture bombs', () => {
     });
     expect(thumb.statusCode).toBe(400);
     expect(thumb.json()).toMatchObject({ code: 40000, msg: expect.stringMatching(/too large/) });
+  });
+
+  it('decodes for thumbnails two at a time, whatever arrives at once', async () => {
+    const twoAtATime = gate(2);
+    let running = 0;
+    let most = 0;
+    const task = (i: number) => async () => {
+      most = Math.max(most, ++running);
+      await new Promise((r) => setTimeout(r, 10));
+      running -= 1;
+      if (i === 3) throw new Error('a failed decode frees its place too');
+      return i;
+    };
+    const results = await Promise.allSettled([0, 1, 2, 3, 4, 5, 6, 7].map((i) => twoAtATime(task(i))));
+    expect(most).toBe(2);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual([
+      0,
+      1,
+      2,
+      'failed',
+      4,
+      5,
+      6,
+      7,
+    ]);
   });
 
   it('limits the thumbnail size asked for', async () => {

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { ApiError, Code, fail, failure, langOf, ok } from '../../lib/envelope.js';
 import { IMAGE_UPLOAD_NAME } from '../../lib/files.js';
+import { gate } from '../../lib/gate.js';
 import { intOr, read } from '../../lib/input.js';
 import { currentUser } from '../../plugins/auth.js';
 import type { UploadKind } from '../../repos/uploads.js';
@@ -135,6 +136,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
 /** Thumbnails are loaded by picture elements, which send no token: the 128-bit names are the guard. */
 export async function thumbnailRoute(app: FastifyInstance): Promise<void> {
+  // A decode may take up to 150 MB (50 megapixels, 3 bytes each): two at a time bound the memory.
+  const decoding = gate(2);
   app.get('/thumbnail', async (req, reply) => {
     const lang = langOf(req.headers.local);
     const q = req.query as Record<string, unknown>;
@@ -173,13 +176,10 @@ export async function thumbnailRoute(app: FastifyInstance): Promise<void> {
     // The decode itself is bounded too, for pictures stored before the upload check existed.
     const img = sharp(source, { limitInputPixels: app.settings.maxInputPixels }).rotate();
     if (tw || th) img.resize(tw || undefined, th || undefined, { fit: 'cover' });
-    const out = await img
-      .jpeg({ quality: 82 })
-      .toBuffer()
-      .catch((error: unknown) => {
-        if (error instanceof Error && /pixel limit/i.test(error.message)) return null;
-        throw error;
-      });
+    const out = await decoding(() => img.jpeg({ quality: 82 }).toBuffer()).catch((error: unknown) => {
+      if (error instanceof Error && /pixel limit/i.test(error.message)) return null;
+      throw error;
+    });
     if (!out) {
       const e = tooManyPixels(app.settings.maxInputPixels);
       return reply.code(400).send(failure(e.code, lang === 'en' ? e.text.en : e.text.zh));
