@@ -58,11 +58,9 @@ function LiveRecognizer() {
     if (camera.state !== 'live') return;
     let live = true;
     const canvas = document.createElement('canvas');
-    let recognizer: Awaited<ReturnType<typeof createTextRecognizer>> | undefined;
-    void createTextRecognizer()
-      .then(async (r) => {
-        recognizer = r;
-        if (!live) return r.close();
+    // The worker is ended only after the recognition it is running, which would otherwise fail.
+    const run = createTextRecognizer().then(async (r) => {
+      try {
         while (live && video.current) {
           const v = video.current;
           const ctx = grabFrame(v, canvas, recognitionFrame(v.videoWidth, v.videoHeight));
@@ -73,11 +71,13 @@ function LiveRecognizer() {
           const words = await r.words(canvas);
           if (live) MyStream.post({ type: 'ocr', value: ocrReport(words) });
         }
-      })
-      .catch((error: unknown) => logLine('text recognition unavailable: ', error));
+      } finally {
+        await r.close();
+      }
+    });
+    run.catch((error: unknown) => logLine('text recognition stopped: ', error));
     return () => {
       live = false;
-      void recognizer?.close();
     };
   }, [camera.state]);
 

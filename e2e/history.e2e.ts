@@ -1,0 +1,478 @@
+// Vehicle history journeys: queries of every kind against the reference server, the query history,
+// the AI analysis, a hostile report in the sandboxed frame, and barcode and text recognition fed by
+// Chromium's fake camera.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
+import { logIn } from './support/session';
+
+const baseUrl = inject('baseUrl');
+if (!chromiumPath) console.warn(SKIP_MESSAGE);
+
+const SHOTS = 'test-results/history';
+const VIN_A = 'LSVNV2187E2100001';
+const VIN_B = 'LVGBE40K98G000002';
+const tables = {
+  'zh-CN': JSON.parse(readFileSync('public/assets/locale/zh.json', 'utf8')) as Record<string, string>,
+  'en-US': JSON.parse(readFileSync('public/assets/locale/en.json', 'utf8')) as Record<string, string>,
+};
+
+// ---- fixtures made at test time ----
+
+const WIDTH = 640;
+const HEIGHT = 480;
+
+async function barcodeSvg(text: string): Promise<string> {
+  const require = createRequire(import.meta.url);
+  const { prepareZXingModule, writeBarcode } = await import('zxing-wasm/writer');
+  const wasm = readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
+  await prepareZXingModule({
+    overrides: {
+      wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,
+    },
+    fireImmediately: true,
+  });
+  const written = await writeBarcode(text, { format: 'Code128', scale: 2 });
+  if (written.error) throw new Error(written.error);
+  return written.svg;
+}
+
+/** A white picture with `overlay` (PNG or SVG) centred on it, as raw RGB. */
+async function picture(overlay: Buffer, top?: number): Promise<Buffer> {
+  const meta = await sharp(overlay).metadata();
+  const left = Math.round((WIDTH - (meta.width ?? 0)) / 2);
+  return sharp({ create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#ffffff' } })
+    .composite([{ input: overlay, left, top: top ?? Math.round((HEIGHT - (meta.height ?? 0)) / 2) }])
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+}
+
+/** A two-frame Y4M video (4:2:0) of one picture, which Chromium's fake camera plays in a loop. */
+function y4m(rgb: Buffer): Buffer {
+  const y = Buffer.alloc(WIDTH * HEIGHT);
+  const u = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2));
+  const v = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2));
+  for (let j = 0; j < HEIGHT; j++) {
+    for (let i = 0; i < WIDTH; i++) {
+      const p = (j * WIDTH + i) * 3;
+      const [r, g, b] = [rgb[p]!, rgb[p + 1]!, rgb[p + 2]!];
+      y[j * WIDTH + i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+      if (j % 2 === 0 && i % 2 === 0) {
+        const q = (j / 2) * (WIDTH / 2) + i / 2;
+        u[q] = Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b);
+        v[q] = Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
+      }
+    }
+  }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
+  return Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`),
+    frame,
+    frame,
+  ]);
+}
+
+let fixtures: string;
+let licencePhoto: string;
+
+async function makeFixtures(): Promise<void> {
+  fixtures = mkdtempSync(join(tmpdir(), 'zv-history-'));
+  licencePhoto = join(fixtures, 'licence.jpg');
+  const card = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="500"><rect width="800" height="500" fill="#e8f0e8"/><rect x="30" y="30" width="740" height="440" rx="20" fill="#fff" stroke="#6a8" stroke-width="6"/><text x="60" y="110" font-size="48" font-family="sans-serif" fill="#354">Driving licence</text><text x="60" y="200" font-size="34" font-family="monospace" fill="#222">VIN ${VIN_A}</text></svg>`,
+  );
+  await sharp(card).jpeg().toFile(licencePhoto);
+  for (const [name, text] of [
+    ['vin17', VIN_A],
+    ['vin20', `${VIN_A}XYZ`],
+  ] as const) {
+    const svg = await barcodeSvg(text);
+    const png = await sharp(Buffer.from(svg))
+      .resize({ width: 560 })
+      .flatten({ background: '#fff' })
+      .png()
+      .toBuffer();
+    writeFileSync(join(fixtures, `${name}.y4m`), y4m(await picture(png)));
+  }
+  // A printed VIN inside the recognition frame (the middle three fifths, a third to three fifths down).
+  const text = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="380" height="60"><rect width="380" height="60" fill="#fff"/><text x="190" y="44" text-anchor="middle" font-size="32" font-weight="700" font-family="DejaVu Sans Mono, monospace" fill="#000">${VIN_A}</text></svg>`,
+  );
+  writeFileSync(join(fixtures, 'printed.y4m'), y4m(await picture(await sharp(text).png().toBuffer(), 194)));
+}
+
+function launchWithCamera(video: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath!,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+}
+
+// ---- steps ----
+
+/** A phone page whose first-run agreement is already accepted: these journeys are about history. */
+async function phonePage(b: Browser, locale: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(b, locale);
+  await context.addInitScript(() => {
+    // Runs in every frame; the sandboxed report frame has no storage.
+    if (window !== window.top) return;
+    if (localStorage.getItem('CapacitorStorage.agree_policy') === null) {
+      localStorage.setItem('CapacitorStorage.agree_policy', 'true');
+    }
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e));
+  return { context, page };
+}
+
+type Locale = keyof typeof tables;
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** The newest screen of a route (a route may be open twice, one above the other). */
+const top = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`).last();
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.adm-toast-main', { hasText: text }).waitFor();
+}
+
+async function uploadPhoto(page: Page): Promise<void> {
+  const form = top(page, '/collisionReport');
+  await form.locator('.licence-photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.picture-sheet .adm-action-sheet-button-item').nth(1).click();
+  await (await chooser).setFiles(licencePhoto);
+  await form.locator('.licence-photo[data-has-photo="true"] img').waitFor();
+}
+
+/** Fills and sends the open query form; `tick` for every kind but "ai". */
+async function query(page: Page, vin: string, { photo = true, tick = true } = {}): Promise<void> {
+  const form = top(page, '/collisionReport');
+  await form.waitFor();
+  if (photo) await uploadPhoto(page);
+  await form.locator('.vin-input').fill(vin);
+  if (tick) await form.locator('.agree-tick').click();
+  await form.locator('.query-button').click();
+  const dialog = page.locator('.custom-dialog');
+  await dialog.waitFor();
+  expect(await dialog.textContent()).toContain(vin);
+  await dialog.locator('.dialog-button-confirm').click();
+}
+
+async function back(page: Page): Promise<void> {
+  const count = await page.locator('.screen').count();
+  await page.goBack();
+  await expect.poll(() => page.locator('.screen').count()).toBe(count - 1);
+}
+
+async function reportFrameText(page: Page): Promise<string> {
+  const frame = top(page, '/collisionReportHtml').locator('iframe.report-frame');
+  await frame.waitFor();
+  const body = page
+    .frameLocator('.screen[data-route="/collisionReportHtml"] iframe.report-frame')
+    .locator('body');
+  await body.waitFor();
+  await top(page, '/collisionReportHtml').locator('.loading-overlay').waitFor({ state: 'detached' });
+  return (await body.textContent()) ?? '';
+}
+
+describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    await makeFixtures();
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (fixtures) rmSync(fixtures, { recursive: true, force: true });
+  });
+
+  describe.each([
+    ['zh-CN', '13800138011'],
+    ['en-US', '13800138012'],
+  ] as const)('in %s', (locale: Locale, phone) => {
+    const t = tables[locale];
+    const lang = locale.slice(0, 2);
+    let context: BrowserContext;
+    let page: Page;
+    beforeAll(async () => {
+      ({ context, page } = await phonePage(browser, locale));
+      await logIn(page, baseUrl, phone);
+    });
+    afterAll(async () => {
+      await context?.close();
+    });
+
+    it('collision query: photo, VIN, tick, confirm → the HTML report; the history reopens it by id', async () => {
+      await page.locator('.function-tile[data-name="collision_report"]').click();
+      await top(page, '/collisionReport').waitFor();
+      await shot(page, `${lang}-collision-form`);
+      await query(page, VIN_A);
+      expect(await reportFrameText(page)).toContain(`VIN: ${VIN_A}`);
+      expect(await top(page, '/collisionReportHtml').locator('.screen-title').textContent()).toBe(
+        t.collision_report,
+      );
+      await shot(page, `${lang}-collision-report`);
+
+      await back(page);
+      await top(page, '/collisionReport').locator('.history-button').click();
+      const history = top(page, '/queryHistory');
+      const item = history.locator('.history-item').first();
+      await item.waitFor();
+      expect(await item.locator('.history-vin').textContent()).toBe(VIN_A);
+      await shot(page, `${lang}-query-history`);
+      const byId = page.waitForRequest(
+        (r) => r.url().includes('/obd/briskHistoryInfo') && /[?&]id=\d+/.test(r.url()),
+      );
+      await item.click();
+      await byId;
+      expect(await reportFrameText(page)).toContain(VIN_A);
+      await back(page);
+
+      // The search: one request a second after the last key, holding every character typed.
+      const searches: string[] = [];
+      const onRequest = (r: { url(): string }) => {
+        if (r.url().includes('/obd/obdQueryHistory'))
+          searches.push(new URL(r.url()).searchParams.get('key') ?? '');
+      };
+      page.on('request', onRequest);
+      await history.locator('.search-toggle').click();
+      await history.locator('.search-field').pressSequentially('LVGB', { delay: 80 });
+      await history.locator('.empty-state').waitFor();
+      expect(searches).toEqual(['LVGB']);
+      await history.locator('.search-field').fill('x'.repeat(25));
+      expect(await history.locator('.search-field').inputValue()).toHaveLength(20);
+      page.off('request', onRequest);
+      await back(page);
+      await back(page);
+    });
+
+    it('maintenance query from the home card', async () => {
+      await page.locator('.maintenance-card').click();
+      expect(await top(page, '/collisionReport').locator('.screen-title').textContent()).toBe(
+        t.Maintenance_query,
+      );
+      await query(page, VIN_B);
+      expect(await reportFrameText(page)).toContain(VIN_B);
+      expect(await top(page, '/collisionReportHtml').locator('.screen-title').textContent()).toBe(
+        t.Maintenance_query,
+      );
+      await shot(page, `${lang}-maintenance-report`);
+      await back(page);
+      await back(page);
+    });
+
+    it('form analysis: the chart with the abnormal records in red, and the table', async () => {
+      await page.locator('.form-card').click();
+      await query(page, VIN_A);
+      const report = top(page, '/modelIdentifyReport');
+      await report.locator('.mileage-chart canvas').waitFor();
+      const rows = report.locator('.mileage-row');
+      expect(await rows.count()).toBe(12);
+      const abnormal = report.locator('.mileage-row[data-abnormal="true"]');
+      expect(await abnormal.count()).toBeGreaterThan(0);
+      const colour = await abnormal
+        .first()
+        .locator('.mileage-cell')
+        .evaluate((el) => getComputedStyle(el).color);
+      expect(colour).toBe('rgb(255, 94, 94)');
+      expect(
+        await report
+          .locator('.mileage-row[data-abnormal="false"] .mileage-cell')
+          .first()
+          .evaluate((el) => getComputedStyle(el).color),
+      ).not.toBe(colour);
+      // The red marker lines are drawn into the chart.
+      await page.waitForTimeout(400);
+      const redPixels = await report.locator('.mileage-chart canvas').evaluate((c: HTMLCanvasElement) => {
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4)
+          if (d[i]! > 200 && d[i + 1]! < 190 && d[i + 2]! < 190 && d[i + 3]! > 0) n++;
+        return n;
+      });
+      expect(redPixels).toBeGreaterThan(50);
+      await shot(page, `${lang}-form-report`);
+      await report.locator('.mileage-table').scrollIntoViewIfNeeded();
+      await shot(page, `${lang}-form-table`);
+      await report.locator('.vehicle-row').last().scrollIntoViewIfNeeded();
+      await shot(page, `${lang}-form-vehicle`);
+      await back(page);
+      await back(page);
+    });
+
+    it('AI analysis: a missing report is asked for, got through its tile, then the stars', async () => {
+      // VIN_B has its maintenance report (above) but no collision report yet.
+      await page.locator('.function-tile[data-name="ai_analysis"]').click();
+      const form = top(page, '/collisionReport');
+      await form.waitFor();
+      expect(await form.locator('.agree-tick').count()).toBe(0);
+      await query(page, VIN_B, { tick: false });
+      const menu = top(page, '/obdAiMenu');
+      const tile = (kind: string) => menu.locator(`.report-tile[data-kind="${kind}"] .tile-state`);
+      await expect.poll(() => tile('maintenance').textContent()).toBe(t.geted);
+      expect(await tile('collision').textContent()).toBe(t.get_report);
+      await shot(page, `${lang}-ai-menu`);
+      await menu.locator('.ai-analysis-button').click();
+      await toast(page, t.please_get_report_first!);
+
+      await menu.locator('.report-tile[data-kind="collision"]').click();
+      const again = top(page, '/collisionReport');
+      expect(await again.locator('.vin-input').inputValue()).toBe(VIN_B);
+      await again.locator('.licence-photo[data-has-photo="true"]').waitFor();
+      await query(page, VIN_B, { photo: false });
+      await reportFrameText(page);
+      await back(page);
+      await back(page);
+      await expect.poll(() => tile('collision').textContent()).toBe(t.geted);
+
+      await menu.locator('.ai-analysis-button').click();
+      const report = top(page, '/aiReport');
+      await expect.poll(() => report.locator('.ai-order').textContent()).toMatch(/^No: \S+/);
+      expect(await report.locator('.ai-vin').textContent()).toBe(`VIN: ${VIN_B}`);
+      const wording = await report.locator('.rating .wording').allTextContents();
+      expect(wording).toHaveLength(2);
+      expect(wording.every((w) => Object.values(t).includes(w))).toBe(true);
+      await shot(page, `${lang}-ai-report`);
+      await back(page);
+      await back(page);
+      await back(page);
+    });
+
+    it('model report cards, opened from a banner', async () => {
+      await context.route('**/no-token/homeSwiperImage**', async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data: Array<Record<string, unknown>> };
+        body.data = [{ ...body.data[0], url: '/collisionReport', arg: '{"type":"identify"}' }];
+        await route.fulfill({ response, json: body });
+      });
+      await page.reload();
+      await page.locator('.screen[data-route="/mainPage"] .banner').first().click();
+      await query(page, VIN_A);
+      const report = top(page, '/modelReport');
+      await report.locator('.model-card').first().waitFor();
+      expect(await report.locator('.model-card').count()).toBeGreaterThan(0);
+      await shot(page, `${lang}-model-report`);
+      await context.unroute('**/no-token/homeSwiperImage**');
+    });
+  });
+
+  it('a hostile report cannot read storage, the app page or top, navigate it, or open a popup', async () => {
+    const { context, page } = await phonePage(browser, 'en-US');
+    const popups: string[] = [];
+    context.on('page', (p) => popups.push(p.url()));
+    await logIn(page, baseUrl, '13800138013');
+    const hostile = `<!DOCTYPE html><html><body><h1>Report</h1><pre id="results"></pre><script>
+      const out = {};
+      const attempt = (name, fn) => { try { out[name] = 'allowed:' + String(fn()); } catch (e) { out[name] = 'blocked:' + e.name; } };
+      attempt('localStorage', () => localStorage.getItem('token'));
+      attempt('cookie', () => document.cookie);
+      attempt('parentDocument', () => parent.document.title);
+      attempt('parentStorage', () => parent.localStorage.length);
+      attempt('topLocation', () => top.location.href);
+      attempt('topNavigation', () => { top.location.href = 'https://example.invalid/stolen'; return 'set'; });
+      attempt('popup', () => window.open('https://example.invalid/popup'));
+      document.getElementById('results').textContent = JSON.stringify(out);
+    </script></body></html>`;
+    await context.route('**/obd/obdCollisionReport**', (route) =>
+      route.fulfill({ json: { code: 10000, msg: 'ok', data: hostile } }),
+    );
+    await page.locator('.function-tile[data-name="collision_report"]').click();
+    await query(page, VIN_A);
+    const frame = page.frameLocator('.screen[data-route="/collisionReportHtml"] iframe.report-frame');
+    await expect.poll(async () => (await frame.locator('#results').textContent()) ?? '').toContain('popup');
+    const results = JSON.parse((await frame.locator('#results').textContent())!) as Record<string, string>;
+    expect(results.localStorage).toMatch(/^blocked:/);
+    expect(results.cookie).toMatch(/^blocked:/);
+    expect(results.parentDocument).toMatch(/^blocked:/);
+    expect(results.parentStorage).toMatch(/^blocked:/);
+    expect(results.topLocation).toMatch(/^blocked:/);
+    // window.open in a frame without popups answers null.
+    expect(results.popup).toBe('allowed:null');
+    await page.waitForTimeout(500);
+    expect(page.url().startsWith(baseUrl)).toBe(true);
+    expect(popups).toEqual([]);
+    // The app is still there and still logged in.
+    expect(await top(page, '/collisionReportHtml').isVisible()).toBe(true);
+    await shot(page, 'en-hostile-report');
+    await context.close();
+  });
+
+  it('without a camera the barcode screen says so and back still works', async () => {
+    const { context, page } = await phonePage(browser, 'en-US');
+    await logIn(page, baseUrl, '13800138014');
+    await page.locator('.function-tile[data-name="collision_report"]').click();
+    await top(page, '/collisionReport').locator('.scan-button').click();
+    await page.locator('.scan-sheet .adm-action-sheet-button-item').first().click();
+    await top(page, '/qrScan').locator('.camera-failed').waitFor();
+    expect(await top(page, '/qrScan').textContent()).toContain(tables['en-US'].camera_not_available);
+    await shot(page, 'en-camera-refused');
+    await back(page);
+    await top(page, '/collisionReport').waitFor();
+    await context.close();
+  });
+
+  describe.each([
+    ['a VIN barcode fills the field', 'vin17.y4m', 'barcode', VIN_A],
+    [
+      'a 20-character barcode fills 20 characters, and the query stops with "input_vin"',
+      'vin20.y4m',
+      'barcode',
+      `${VIN_A}XYZ`,
+    ],
+    ['a printed VIN is read by text recognition', 'printed.y4m', 'ocr', VIN_A],
+  ] as const)('fake camera: %s', (_name, video, how, expected) => {
+    let camBrowser: Browser;
+    beforeAll(async () => {
+      camBrowser = await launchWithCamera(join(fixtures, video));
+    });
+    afterAll(async () => {
+      await camBrowser?.close();
+    });
+
+    it('fills the VIN field', async () => {
+      const locale = how === 'ocr' ? 'zh-CN' : 'en-US';
+      const { context, page } = await phonePage(camBrowser, locale);
+      await context.grantPermissions(['camera'], { origin: baseUrl });
+      await logIn(page, baseUrl, how === 'ocr' ? '13800138015' : '13800138016');
+      await page.locator('.function-tile[data-name="collision_report"]').click();
+      const form = top(page, '/collisionReport');
+      await form.locator('.scan-button').click();
+      await shot(page, `${locale.slice(0, 2)}-scan-sheet`);
+      await page
+        .locator('.scan-sheet .adm-action-sheet-button-item')
+        .nth(how === 'ocr' ? 1 : 0)
+        .click();
+      const scanner = top(page, how === 'ocr' ? '/ocr' : '/qrScan');
+      await scanner.locator('video').waitFor();
+      await page.waitForTimeout(how === 'ocr' ? 1500 : 300);
+      await shot(page, `${locale.slice(0, 2)}-${how}-${expected.length}`);
+      await scanner.waitFor({ state: 'detached', timeout: 90_000 });
+      expect(await form.locator('.vin-input').inputValue()).toBe(expected);
+      if (expected.length !== 17) {
+        await form.locator('.query-button').click();
+        await toast(page, tables[locale].input_vin!);
+        expect(await page.locator('.custom-dialog').count()).toBe(0);
+      }
+      await context.close();
+    }, 120_000);
+  });
+});
