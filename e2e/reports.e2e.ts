@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, onTestFailed } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page, Request } from 'playwright-core';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
@@ -43,6 +43,8 @@ describe.skipIf(!chromiumPath)('detection reports in Chromium', () => {
     const context = await phoneContext(browser, lang);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
+    page.setDefaultTimeout(15_000);
+    onTestFailed(() => page.screenshot({ path: `${shots}/failed-${lang}.png` }).then(() => undefined));
     // The adapter connects on its own and may bring the new-firmware note at any moment.
     const note = page
       .locator('.result-dialog')
@@ -50,6 +52,14 @@ describe.skipIf(!chromiumPath)('detection reports in Chromium', () => {
     await page.addLocatorHandler(note, async () => {
       await note.locator('.dialog-button-confirm').click();
     });
+    // First run: the agreement (it stays in the page, hidden, once accepted).
+    await page.goto(baseUrl);
+    const agree = page.locator('.agreement-dialog .agreement-agree');
+    await agree.waitFor({ state: 'visible' });
+    await agree.click();
+    await agree.waitFor({ state: 'hidden' });
+    // The agreement is stored: the log-in opens the app afresh without asking again.
+    await page.goto('about:blank');
     await logIn(page, baseUrl);
     return page;
   }
@@ -172,7 +182,7 @@ describe.skipIf(!chromiumPath)('detection reports in Chromium', () => {
     await expect.poll(() => shownCounts(page)).toEqual({ N: before.N - 2, Y: before.Y + 1 });
     await page.screenshot({ path: `${shots}/flow-detect-after-zh.png` });
     await page.context().close();
-  });
+  }, 120_000);
 
   it('component check in English: the complete list and a report with the swapped part marked', async () => {
     const page = await open('en-US');
@@ -219,5 +229,5 @@ describe.skipIf(!chromiumPath)('detection reports in Chromium', () => {
     expect(reloaded).toBe(false);
     await page.screenshot({ path: `${shots}/assembly-detect-back-en.png` });
     await page.context().close();
-  });
+  }, 120_000);
 });
