@@ -114,12 +114,13 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
   /** The open shared dialogs (custom and result), newest last. */
   const dialog = (page: Page) => page.locator('.custom-dialog:visible, .result-dialog:visible');
 
+  /** Confirms the newest dialog (with `text` when given) and waits until that one has gone. */
   async function confirmDialog(page: Page, text?: string) {
-    const d = dialog(page).last();
-    if (text) await d.filter({ hasText: text }).waitFor();
-    else await d.waitFor();
+    const d = text ? dialog(page).filter({ hasText: text }).last() : dialog(page).last();
+    await d.waitFor();
+    const handle = await d.elementHandle();
     await d.locator('.dialog-button-confirm').click();
-    await d.waitFor({ state: 'detached' });
+    await handle!.waitForElementState('hidden');
   }
 
   /** Select, single choice, VIN entry (wrong, then valid) and confirm, as the longer mileage run asks them. */
@@ -207,6 +208,9 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
     expect(upload.file.size).toBeGreaterThan(500);
 
     // Leaving after the upload sends no leave command; the detection screen shows the new report.
+    // One diagnosis screen, one start command.
+    expect((await adapterCodes(page)).filter((c) => c === '0A01')).toHaveLength(1);
+    expect(await page.locator('.screen[data-route="/msg"]').count()).toBe(1);
     const codesBefore = (await adapterCodes(page)).length;
     while ((await page.locator('.screen').count()) > 2) await page.goBack();
     const detect = page.locator('.screen[data-route="/flowDetect"]');
@@ -319,10 +323,12 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
   it('leaving a run before the log request sends the leave command', async () => {
     const { page, t } = await open('zh-CN', '13600000106');
     await startRun(page, 'all_flow_detect', 2, ['里程检测', '多系统里程']);
-    await page.evaluate(() => (window as unknown as Win).__zvVirtualAdapter!.adapter.setStepDelay(4000));
+    await page.evaluate(() => (window as unknown as Win).__zvVirtualAdapter!.adapter.setStepDelay(2500));
     const msg = page.locator('.screen[data-route="/msg"]');
     await msg.waitFor({ timeout: 20_000 });
-    await expect.poll(() => msg.locator('.display-text').textContent()).not.toBe(t.wait_operate);
+    await expect
+      .poll(() => msg.locator('.display-text').textContent(), { timeout: 15_000 })
+      .not.toBe(t.wait_operate);
     await page.screenshot({ path: `${shots}/leave-zh-text.png` });
     await page.goBack();
     await expect.poll(() => adapterCodes(page)).toContain('0210');
