@@ -8,9 +8,8 @@ import { ScreenScaffold } from '../components/ScreenScaffold';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
 import { du } from '../style/designUnits';
-import { starsLit, starWording } from './historyRules';
+import { asText, starsLit, starWording } from './historyRules';
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const STAR_OFF = '#EEEEEE';
 
 function Rating({ name, star, label }: { name: string; star: unknown; label: string }) {
@@ -113,7 +112,7 @@ export function AiReport({ args }: ScreenProps<'/aiReport'>) {
     };
   }, [args]);
 
-  const heading = `${text(args.brand)} ${text(args.model)}`;
+  const heading = `${asText(args.brand)} ${asText(args.model)}`;
   return (
     <ScreenScaffold title={tr('ai_analysis')} bodyStyle={{ background: MyColors.background }}>
       <div
@@ -140,8 +139,8 @@ export function AiReport({ args }: ScreenProps<'/aiReport'>) {
           <img alt="" src="assets/images/ai_car.svg" style={{ width: du(350) }} />
           <div style={{ position: 'absolute', right: 0, top: du(20), textAlign: 'right' }}>
             <div style={MyTextStyle('orangeXXXLHeavy')}>{tr('Ai_analyze')}</div>
-            <div className="ai-order" style={MyTextStyle('greyS')}>{`No: ${text(report.orderNum)}`}</div>
-            <div className="ai-vin" style={MyTextStyle('greyS')}>{`VIN: ${text(args.vin)}`}</div>
+            <div className="ai-order" style={MyTextStyle('greyS')}>{`No: ${asText(report.orderNum)}`}</div>
+            <div className="ai-vin" style={MyTextStyle('greyS')}>{`VIN: ${asText(args.vin)}`}</div>
           </div>
         </div>
         <div
@@ -155,8 +154,8 @@ export function AiReport({ args }: ScreenProps<'/aiReport'>) {
           <Rating name="accident" star={report.accidentStar} label={tr('accident_probability')} />
           <Rating name="water" star={report.waterStar} label={tr('water_probability')} />
         </div>
-        <ResultCard kind="accident" result={text(report.accidentResult)} />
-        <ResultCard kind="water" result={text(report.waterResult)} />
+        <ResultCard kind="accident" result={asText(report.accidentResult)} />
+        <ResultCard kind="water" result={asText(report.waterResult)} />
         <div style={{ ...MyTextStyle('orangeS'), marginTop: du(30) }}>{tr('ai_analyze_bottom_hint')}</div>
       </div>
     </ScreenScaffold>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { ActionSheet, Checkbox } from 'antd-mobile';
 import { CameraOutline, ClockCircleOutline } from 'antd-mobile-icons';
 import type { ScreenProps } from '../common/Navigator';
@@ -15,8 +15,8 @@ import { du } from '../style/designUnits';
 import { LoadingOverlay } from './LoadingOverlay';
 import { CALLOUT_PATH, checkQuery, kindSpec, limitText, VIN_LENGTH } from './historyRules';
 
-/** The call-out's bubble: stroked, never filled, the same drawing on every render. */
-function MyPathPainter() {
+/** The call-out's bubble: stroked, never filled; the drawing never changes, so it is never redrawn. */
+const MyPathPainter = memo(function MyPathPainter() {
   return (
     <svg
       className="callout-outline"
@@ -36,7 +36,7 @@ function MyPathPainter() {
       />
     </svg>
   );
-}
+});
 
 type Reply = ApiEnvelope<unknown>;
 

@@ -10,9 +10,8 @@ import { ScreenScaffold } from '../components/ScreenScaffold';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
 import { du } from '../style/designUnits';
-import { identifyView, VEHICLE_ROWS, type IdentifyView } from './historyRules';
+import { asText, identifyView, VEHICLE_ROWS, type IdentifyView } from './historyRules';
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const GREY_CARD = '#EEEEEE';
 const HEADER_ROW = '#BDBDBD';
 
@@ -118,10 +117,10 @@ export function ModelIdentifyReport({ args }: ScreenProps<'/modelIdentifyReport'
               ...MyTextStyle('blackS'),
             }}
           >
-            <div style={MyTextStyle('blackLBold')}>{`${text(args.brand)}${text(args.model)}`}</div>
-            <div>{`VIN: ${text(args.vin)}`}</div>
-            <div>{`${tr('time')}: ${text(args.cDate)}`}</div>
-            <div>{`${tr('order_num')}: ${text(args.orderNum)}`}</div>
+            <div style={MyTextStyle('blackLBold')}>{`${asText(args.brand)}${asText(args.model)}`}</div>
+            <div>{`VIN: ${asText(args.vin)}`}</div>
+            <div>{`${tr('time')}: ${asText(args.cDate)}`}</div>
+            <div>{`${tr('order_num')}: ${asText(args.orderNum)}`}</div>
           </div>
           <div className="verdict" style={{ marginTop: du(24), ...MyTextStyle('blackM') }}>
             <span style={MyTextStyle('orangeMBold')}>{`${tr('form_analyze')}:`}</span> {view.desc}

@@ -24,7 +24,7 @@ export function OCR({ close }: ScreenProps<'/ocr'>) {
   useStream(['ocr'], (event) => {
     if (taken.current || !acceptsOcr(event.value)) return;
     taken.current = true;
-    setAccepted(String(event.value));
+    setAccepted(event.value);
   });
 
   useEffect(() => {

@@ -5,11 +5,8 @@ import type { QueryRecord } from '../api/records';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
 import { du } from '../style/designUnits';
-import { viewerFor, type Viewer } from './historyRules';
+import { asText, viewerFor, type Viewer } from './historyRules';
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
-/** One query of the history; a tap reopens its stored report without a new query. */
 export function QueryHistoryItem({ record }: { record: QueryRecord }) {
   const { navigator } = useScreen();
   const open = () => {
@@ -61,15 +58,15 @@ export function QueryHistoryItem({ record }: { record: QueryRecord }) {
           <div
             className="history-heading"
             style={{ ...MyTextStyle('blackLBold'), ...line }}
-          >{`${text(record.brand)} ${text(record.model)}`}</div>
+          >{`${asText(record.brand)} ${asText(record.model)}`}</div>
           <div className="history-vin" style={{ ...MyTextStyle('greyM'), ...line, marginTop: du(8) }}>
-            {text(record.vin)}
+            {asText(record.vin)}
           </div>
         </div>
       </div>
       <div
         style={{ ...MyTextStyle('lightGreyXS'), marginTop: du(16) }}
-      >{`${tr('report_create_time')}: ${text(record.cDate)}`}</div>
+      >{`${tr('report_create_time')}: ${asText(record.cDate)}`}</div>
     </button>
   );
 }

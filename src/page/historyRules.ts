@@ -92,7 +92,7 @@ export const CALLOUT_PATH =
 
 /** A recognised text is taken when it has exactly the VIN's length. */
 export function acceptsOcr(value: unknown): value is string {
-  return charCount(String(value ?? '')) === VIN_LENGTH;
+  return charCount(asText(value)) === VIN_LENGTH;
 }
 
 /** The recognition frame inside a picture: the middle three fifths across, from 1/3 to 3/5 down. */
@@ -160,9 +160,13 @@ const infoMap = v.pipe(
   v.record(v.string(), v.unknown()),
 );
 
-function asText(value: unknown): string {
+/** A value as text: absent is empty, a map or list is its JSON. */
+export function asText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return JSON.stringify(value) ?? '';
 }
 
 function decodeObject(text: unknown, what: string): Record<string, unknown> | undefined {

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { Global } from '../common/Global';
-import { Navigator, type ScreenComponent } from '../common/Navigator';
+import { Navigator } from '../common/Navigator';
 import { NavigatorView } from '../common/NavigatorView';
 import { resolveRoute } from '../common/routes';
 import type { RouteName } from '../common/routeMap';
@@ -58,7 +58,7 @@ beforeEach(async () => {
     }),
   );
   navigator = new Navigator(<K extends RouteName>(name: K) =>
-    name === '/mainPage' ? (Home as unknown as ScreenComponent<K>) : resolveRoute(name),
+    name === '/mainPage' ? Home : resolveRoute(name),
   );
   navigator.start('/mainPage');
   render(<NavigatorView navigator={navigator} />);
