@@ -171,16 +171,40 @@ describe.skipIf(!chromiumPath)('detection reports in Chromium', () => {
     expect(await ask.textContent()).toContain(zh.delete_report_hint);
     await page.screenshot({ path: `${shots}/delete-ask-zh.png` });
     await ask.locator('.dialog-button-confirm').click();
+    await ask.waitFor({ state: 'detached' });
     await expect
       .poll(() => reportList(page).locator(`.obd-report-item[data-id="${victimId}"]`).count())
       .toBe(0);
     expect(await rowsOf(page).count()).toBe(before.N - 2);
+    // Any further incomplete ones go too, so that the card below has none to show.
+    while ((await rowsOf(page).count()) > 0) {
+      const left = await rowsOf(page).count();
+      await rowsOf(page).first().locator('.report-delete').click();
+      await ask.locator('.dialog-button-confirm').click();
+      await ask.waitFor({ state: 'detached' });
+      await expect.poll(() => rowsOf(page).count()).toBe(left - 1);
+    }
 
     // Leaving the incomplete list reloads the previews.
     await page.goBack();
     await reportList(page).waitFor({ state: 'detached' });
-    await expect.poll(() => shownCounts(page)).toEqual({ N: before.N - 2, Y: before.Y + 1 });
+    await expect.poll(() => shownCounts(page)).toEqual({ N: 0, Y: before.Y + 1 });
     await page.screenshot({ path: `${shots}/flow-detect-after-zh.png` });
+
+    // No incomplete report is left: the card opens nothing, "view_all" still opens the (empty) list.
+    await screen.locator('.preview-incomplete').click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.screen').count()).toBe(2);
+    await screen.locator('.preview-incomplete .view-all').click();
+    await reportList(page).locator('.empty-state').waitFor();
+    expect(await reportList(page).locator('.empty-state').textContent()).toContain(zh.no_content);
+    await page.screenshot({ path: `${shots}/incomplete-empty-zh.png` });
+    await page.goBack();
+    await reportList(page).waitFor({ state: 'detached' });
+
+    // "go_detect" starts a run with the brand screen.
+    await screen.locator('.start-detect').click();
+    await page.locator('.screen[data-route="/brand"]').waitFor();
     await page.context().close();
   }, 120_000);
 
