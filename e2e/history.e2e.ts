@@ -225,6 +225,13 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
       await page.locator('.function-tile[data-name="collision_report"]').click();
       await top(page, '/collisionReport').waitFor();
       await shot(page, `${lang}-collision-form`);
+      await top(page, '/collisionReport').locator('.agreement-link').click();
+      await top(page, '/queryAgreement').locator('.agreement-text').waitFor();
+      expect(await top(page, '/queryAgreement').locator('.screen-title').textContent()).toBe(
+        t.user_agreement,
+      );
+      await shot(page, `${lang}-query-agreement`);
+      await back(page);
       await query(page, VIN_A);
       expect(await reportFrameText(page)).toContain(`VIN: ${VIN_A}`);
       expect(await top(page, '/collisionReportHtml').locator('.screen-title').textContent()).toBe(
@@ -455,6 +462,23 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
       await logIn(page, baseUrl, how === 'ocr' ? '13800138015' : '13800138016');
       await page.locator('.function-tile[data-name="collision_report"]').click();
       const form = top(page, '/collisionReport');
+      if (how === 'ocr') {
+        // This picture holds no barcode: the scanner stays open on the live picture until back.
+        await form.locator('.scan-button').click();
+        await page.locator('.scan-sheet .adm-action-sheet-button-item').first().click();
+        await top(page, '/qrScan').locator('video').waitFor();
+        await expect
+          .poll(() =>
+            top(page, '/qrScan')
+              .locator('video')
+              .evaluate((v: HTMLVideoElement) => v.videoWidth),
+          )
+          .toBe(640);
+        await page.waitForTimeout(1000);
+        expect(await page.locator('.screen[data-route="/qrScan"]').count()).toBe(1);
+        await shot(page, 'zh-qrscan-live');
+        await back(page);
+      }
       await form.locator('.scan-button').click();
       await shot(page, `${locale.slice(0, 2)}-scan-sheet`);
       await page
