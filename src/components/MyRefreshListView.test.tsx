@@ -7,6 +7,7 @@ import type { PageReply } from './pagedList';
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const pages = (...sizes: number[]) =>
@@ -18,6 +19,8 @@ const pages = (...sizes: number[]) =>
 describe('MyRefreshListView', () => {
   it('shows the rows of both pages, separators between them, then "no_more" and no loading row', async () => {
     vi.useFakeTimers();
+    // A view taller than its content (happy-dom lays nothing out: content height 0).
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
     const load = pages(20, 5);
     const { container } = render(
       <MyRefreshListView
@@ -39,6 +42,17 @@ describe('MyRefreshListView', () => {
     expect(container.querySelector('.loading-row')).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(load.mock.calls.map((c) => c[0])).toEqual([0, 1]);
+  });
+
+  it('a hidden list (no height) asks for no further page', async () => {
+    vi.useFakeTimers();
+    const load = pages(20, 5);
+    const { container } = render(
+      <MyRefreshListView load={load} renderRow={(s) => <div className="row">{s}</div>} />,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(container.querySelectorAll('.row')).toHaveLength(20);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -80,9 +80,10 @@ export function MyRefreshListView<T>({
   };
 
   // A page that does not fill the view can never be scrolled to its end: ask for the next one.
+  // A list on a covered (hidden) screen has no height and waits until it is seen.
   useEffect(() => {
     const el = scroller.current;
-    if (state && state.loaded && el && el.scrollHeight <= el.clientHeight && listRef.current) loadMore();
+    if (state?.loaded && el && el.clientHeight > 0 && el.scrollHeight <= el.clientHeight) loadMore();
   });
 
   const current = state;
