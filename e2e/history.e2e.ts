@@ -107,7 +107,8 @@ async function makeFixtures(): Promise<void> {
   writeFileSync(join(fixtures, 'printed.y4m'), y4m(await picture(await sharp(text).png().toBuffer(), 194)));
 }
 
-function launchWithCamera(video: string): Promise<Browser> {
+/** A browser whose camera plays `video`; with `answer` false every camera request is refused. */
+function launchWithCamera(video: string, answer = true): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath!,
     headless: true,
@@ -116,7 +117,7 @@ function launchWithCamera(video: string): Promise<Browser> {
       '--no-first-run',
       '--disable-background-networking',
       '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
+      ...(answer ? ['--use-fake-ui-for-media-stream'] : []),
       `--use-file-for-fake-video-capture=${video}`,
     ],
   });
@@ -423,18 +424,23 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
     await context.close();
   });
 
-  it('without a camera the barcode screen says so and back still works', async () => {
-    const { context, page } = await phonePage(browser, 'en-US');
-    await logIn(page, baseUrl, '13800138014');
-    await page.locator('.function-tile[data-name="collision_report"]').click();
-    await top(page, '/collisionReport').locator('.scan-button').click();
-    await page.locator('.scan-sheet .adm-action-sheet-button-item').first().click();
-    await top(page, '/qrScan').locator('.camera-failed').waitFor();
-    expect(await top(page, '/qrScan').textContent()).toContain(tables['en-US'].camera_not_available);
-    await shot(page, 'en-camera-refused');
-    await back(page);
-    await top(page, '/collisionReport').waitFor();
-    await context.close();
+  it('a refused camera leaves the barcode screen usable: it says so, and back returns to the form', async () => {
+    const refusing = await launchWithCamera(join(fixtures, 'vin17.y4m'), false);
+    try {
+      const { page } = await phonePage(refusing, 'en-US');
+      await logIn(page, baseUrl, '13800138014');
+      await page.locator('.function-tile[data-name="collision_report"]').click();
+      await top(page, '/collisionReport').locator('.vin-input').fill('ABC');
+      await top(page, '/collisionReport').locator('.scan-button').click();
+      await page.locator('.scan-sheet .adm-action-sheet-button-item').first().click();
+      await top(page, '/qrScan').locator('.camera-failed').waitFor();
+      expect(await top(page, '/qrScan').textContent()).toContain(tables['en-US'].camera_not_available);
+      await shot(page, 'en-camera-refused');
+      await back(page);
+      expect(await top(page, '/collisionReport').locator('.vin-input').inputValue()).toBe('ABC');
+    } finally {
+      await refusing.close();
+    }
   });
 
   describe.each([
