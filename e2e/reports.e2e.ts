@@ -252,6 +252,19 @@ describe.skipIf(!chromiumPath)('detection reports in Chromium', () => {
     await page.waitForTimeout(500);
     expect(reloaded).toBe(false);
     await page.screenshot({ path: `${shots}/assembly-detect-back-en.png` });
+
+    // A data stream confirmed as complete is stored as "flow": it shows as a stream table, not a chart.
+    await page.goBack();
+    await screen.waitFor({ state: 'detached' });
+    await openDetection(page, 'all_flow_detect');
+    await screen.locator('.preview-complete .view-all').click();
+    await reportList(page).waitFor();
+    await rowsOf(page).filter({ hasText: 'LSVNV2187E2100001' }).first().click();
+    await info.waitFor();
+    await expect.poll(() => info.locator('.stream-table tbody tr').count()).toBe(5);
+    expect(await info.locator('.mileage-chart').count()).toBe(0);
+    expect(await info.locator('.stream-table tbody tr').first().textContent()).toBe('发动机控制单元');
+    await page.screenshot({ path: `${shots}/report-stream-en.png` });
     await page.context().close();
   }, 120_000);
 });
