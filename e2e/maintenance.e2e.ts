@@ -62,9 +62,18 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
     lang: Lang,
     flash: Partial<Flash> = {},
     before?: (context: BrowserContext) => Promise<void>,
-  ): Promise<{ page: Page; context: BrowserContext; t: (k: string) => string }> {
+  ): Promise<{ page: Page; context: BrowserContext; t: (k: string) => string; newest: Map<number, string> }> {
     const context = await phoneContext(browser, lang === 'zh' ? 'zh-CN' : 'en-US');
     await before?.(context);
+    // Package 1 of brands 1-4 only: lists small enough to read, and few diagnostic log lines.
+    const newest = new Map<number, string>();
+    await context.route('**/obd/obdAllFirmware*', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: ServerPackage[] };
+      const four = body.data.filter((p) => p.package === 1 && p.obd_brand_id <= 4);
+      for (const p of four) newest.set(p.obd_brand_id, p.version);
+      await route.fulfill({ response, json: { ...body, data: four } });
+    });
     await context.addInitScript(
       ([key, value]) => {
         if (!localStorage.getItem(key!)) localStorage.setItem(key!, value!);
@@ -78,7 +87,7 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
       if (r.status() >= 400) console.error('request answered', r.status(), r.url());
     });
     await logIn(page, baseUrl);
-    return { page, context, t: (k) => locales[lang][k] ?? k };
+    return { page, context, newest, t: (k) => locales[lang][k] ?? k };
   }
 
   const flashOf = (page: Page) =>
@@ -236,93 +245,88 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
     await context.close();
   });
 
-  it('packages: two outdated, one missing, one current; one-key installs three in order; delete moves one back', async () => {
-    // Package 1 of brands 1-4: 1 and 2 outdated, 3 missing, 4 at the newest version.
-    const { page, context, t } = await open('zh', {
-      packages: [
-        { brand: 1, package: 1, version: 'V1.0.0' },
-        { brand: 2, package: 1, version: 'V1.0.0' },
-        { brand: 4, package: 1, version: 'V1.1.2' },
-      ],
-    });
-    const newest = new Map<number, string>();
-    await context.route('**/obd/obdAllFirmware*', async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json()) as { data: ServerPackage[] };
-      const four = body.data.filter((p) => p.package === 1 && p.obd_brand_id <= 4);
-      for (const p of four) newest.set(p.obd_brand_id, p.version);
-      await route.fulfill({ response, json: { ...body, data: four } });
-    });
-    await page.locator('.function-tile[data-name="soft_update"]').click();
-    const screen = page.locator('.screen[data-route="/softUpdate"]');
-    await screen.locator('.soft-loading').waitFor();
-    await page.screenshot({ path: `${shots}/packages-loading-zh.png` });
-    await screen.locator('.soft-one-key').waitFor({ timeout: 20_000 });
+  it.each<[Lang]>([['zh'], ['en']])(
+    'packages (%s): two outdated, one missing, one current; one-key installs three in order; delete moves one back',
+    async (lang) => {
+      // Package 1 of brands 1-4: 1 and 2 outdated, 3 missing, 4 at the newest version.
+      const { page, context, t, newest } = await open(lang, {
+        packages: [
+          { brand: 1, package: 1, version: 'V1.0.0' },
+          { brand: 2, package: 1, version: 'V1.0.0' },
+          { brand: 4, package: 1, version: 'V1.1.2' },
+        ],
+      });
+      await page.locator('.function-tile[data-name="soft_update"]').click();
+      const screen = page.locator('.screen[data-route="/softUpdate"]');
+      await screen.locator('.soft-loading').waitFor();
+      await page.screenshot({ path: `${shots}/packages-loading-${lang}.png` });
+      await screen.locator('.soft-one-key').waitFor({ timeout: 20_000 });
 
-    const rows = async (tab: 'upgradable' | 'upgraded') => {
-      await screen.locator(`.soft-tab-${tab}`).click();
-      return screen.locator(`.soft-list-${tab} .soft-row`).evaluateAll((els) =>
-        els.map((e) => ({
-          brand: Number(e.getAttribute('data-brand')),
-          version: e.querySelector('.soft-version')?.textContent ?? '',
-        })),
-      );
-    };
-    /** The upgraded tab holds exactly what the adapter has installed. */
-    const matchesAdapter = async () => {
-      const installed = (await flashOf(page)).packages.map((p) => ({ brand: p.brand, version: p.version }));
-      const byBrand = (a: { brand: number }, b: { brand: number }) => a.brand - b.brand;
-      expect((await rows('upgraded')).sort(byBrand)).toEqual(installed.sort(byBrand));
-    };
+      const rows = async (tab: 'upgradable' | 'upgraded') => {
+        await screen.locator(`.soft-tab-${tab}`).click();
+        return screen.locator(`.soft-list-${tab} .soft-row`).evaluateAll((els) =>
+          els.map((e) => ({
+            brand: Number(e.getAttribute('data-brand')),
+            version: e.querySelector('.soft-version')?.textContent ?? '',
+          })),
+        );
+      };
+      /** The upgraded tab holds exactly what the adapter has installed. */
+      const matchesAdapter = async () => {
+        const installed = (await flashOf(page)).packages.map((p) => ({ brand: p.brand, version: p.version }));
+        const byBrand = (a: { brand: number }, b: { brand: number }) => a.brand - b.brand;
+        expect((await rows('upgraded')).sort(byBrand)).toEqual(installed.sort(byBrand));
+      };
 
-    expect((await rows('upgradable')).map((r) => r.brand).sort()).toEqual([1, 2, 3]);
-    expect((await rows('upgradable')).every((r) => r.version === newest.get(r.brand))).toBe(true);
-    expect(await screen.locator('.soft-tab-upgraded').textContent()).toBe(`${t('upgraded_software')}(3)`);
-    await matchesAdapter();
-    await page.screenshot({ path: `${shots}/packages-upgraded-zh.png` });
-    await screen.locator('.soft-tab-upgradable').click();
-    await page.screenshot({ path: `${shots}/packages-upgradable-zh.png` });
-    const order = (await rows('upgradable')).map((r) => r.brand);
+      expect((await rows('upgradable')).map((r) => r.brand).sort()).toEqual([1, 2, 3]);
+      expect((await rows('upgradable')).every((r) => r.version === newest.get(r.brand))).toBe(true);
+      expect(await screen.locator('.soft-tab-upgraded').textContent()).toBe(`${t('upgraded_software')}(3)`);
+      await matchesAdapter();
+      await page.screenshot({ path: `${shots}/packages-upgraded-${lang}.png` });
+      await screen.locator('.soft-tab-upgradable').click();
+      await page.screenshot({ path: `${shots}/packages-upgradable-${lang}.png` });
+      const order = (await rows('upgradable')).map((r) => r.brand);
 
-    const starts: number[] = [];
-    await page.exposeFunction('__softStart', (brand: number) => starts.push(brand));
-    await page.evaluate(() => {
-      const seen = new Set<string>();
-      new MutationObserver(() => {
-        const row = document
-          .querySelector('.screen[data-route="/softUpdate"] .soft-progress')
-          ?.closest('.soft-row');
-        const brand = row?.getAttribute('data-brand');
-        if (brand && !seen.has(brand)) {
-          seen.add(brand);
-          (window as unknown as { __softStart(b: number): void }).__softStart(Number(brand));
-        }
-      }).observe(document.body, { subtree: true, childList: true });
-    });
-    await screen.locator('.soft-one-key').click();
-    await expect.poll(() => screen.locator('.soft-one-key').textContent()).toBe(t('cancel'));
-    await screen.locator('.soft-progress').first().waitFor();
-    await page.screenshot({ path: `${shots}/packages-one-key-zh.png` });
-    await expect
-      .poll(() => screen.locator('.soft-one-key').textContent(), { timeout: 30_000 })
-      .toBe(t('one_key_update'));
-    expect(starts).toEqual(order);
-    expect(await rows('upgradable')).toEqual([]);
-    await matchesAdapter();
-    expect((await rows('upgraded')).every((r) => r.version === newest.get(r.brand))).toBe(true);
+      const starts: number[] = [];
+      await page.exposeFunction('__softStart', (brand: number) => starts.push(brand));
+      await page.evaluate(() => {
+        const seen = new Set<string>();
+        new MutationObserver(() => {
+          const row = document
+            .querySelector('.screen[data-route="/softUpdate"] .soft-progress')
+            ?.closest('.soft-row');
+          const brand = row?.getAttribute('data-brand');
+          if (brand && !seen.has(brand)) {
+            seen.add(brand);
+            (window as unknown as { __softStart(b: number): void }).__softStart(Number(brand));
+          }
+        }).observe(document.body, { subtree: true, childList: true });
+      });
+      await screen.locator('.soft-one-key').click();
+      await expect.poll(() => screen.locator('.soft-one-key').textContent()).toBe(t('cancel'));
+      await screen.locator('.soft-progress').first().waitFor();
+      await page.screenshot({ path: `${shots}/packages-one-key-${lang}.png` });
+      await expect
+        .poll(() => screen.locator('.soft-one-key').textContent(), { timeout: 30_000 })
+        .toBe(t('one_key_update'));
+      expect(starts).toEqual(order);
+      expect(await rows('upgradable')).toEqual([]);
+      await matchesAdapter();
+      expect((await rows('upgraded')).every((r) => r.version === newest.get(r.brand))).toBe(true);
 
-    // Delete brand 4's package: it leaves the adapter and moves back to the upgradable tab.
-    await rows('upgraded');
-    await screen.locator('.soft-list-upgraded .soft-row[data-brand="4"] .soft-delete').click();
-    const dialog = page.locator('.custom-dialog');
-    await dialog.waitFor();
-    expect(await dialog.textContent()).toContain(t('confirm_del_soft'));
-    await page.screenshot({ path: `${shots}/packages-delete-zh.png` });
-    await dialog.locator('.dialog-button-confirm').click();
-    await expect.poll(async () => (await rows('upgradable')).map((r) => r.brand)).toEqual([4]);
-    await matchesAdapter();
-    await context.close();
-  });
+      // Delete brand 4's package: it leaves the adapter and moves back to the upgradable tab.
+      await rows('upgraded');
+      await screen.locator('.soft-list-upgraded .soft-row[data-brand="4"] .soft-delete').click();
+      const dialog = page.locator('.custom-dialog');
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain(t('confirm_del_soft'));
+      await page.screenshot({ path: `${shots}/packages-delete-${lang}.png` });
+      await dialog.locator('.dialog-button-confirm').click();
+      await expect.poll(async () => (await rows('upgradable')).map((r) => r.brand)).toEqual([4]);
+      await matchesAdapter();
+      await context.close();
+    },
+  );
 
   it.each<[Lang]>([['zh'], ['en']])(
     'factory test (%s): consecutive serial numbers, the counter advances, the hardware report',
