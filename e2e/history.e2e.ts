@@ -323,6 +323,10 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
       await shot(page, `${lang}-form-table`);
       await report.locator('.vehicle-row').last().scrollIntoViewIfNeeded();
       await shot(page, `${lang}-form-vehicle`);
+      await report.locator('.flow-link').click();
+      await top(page, '/flowDetect').waitFor();
+      expect(await page.locator('.screen').last().getAttribute('data-route')).toBe('/flowDetect');
+      await back(page);
       await back(page);
       await back(page);
     });
