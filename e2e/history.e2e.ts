@@ -469,6 +469,11 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
       const locale = how === 'ocr' ? 'zh-CN' : 'en-US';
       const { context, page } = await phonePage(camBrowser, locale);
       await context.grantPermissions(['camera'], { origin: baseUrl });
+      // The barcode and OCR WebAssembly and the OCR worker must run under the app's security policy.
+      const violations: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+      });
       await logIn(page, baseUrl, how === 'ocr' ? '13800138015' : '13800138016');
       await page.locator('.function-tile[data-name="collision_report"]').click();
       const form = top(page, '/collisionReport');
@@ -506,6 +511,7 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
         await toast(page, tables[locale].input_vin!);
         expect(await page.locator('.custom-dialog').count()).toBe(0);
       }
+      expect(violations).toEqual([]);
       await context.close();
     }, 120_000);
   });
