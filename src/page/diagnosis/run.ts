@@ -109,7 +109,7 @@ export class DiagnosisRun {
       this.set({ displayText: this.host.text('model_error') });
       return;
     }
-    this.host.send(
+    this.send(
       HardwareFramework.obdMsgInit(
         a.commandL,
         a.commandH,
@@ -139,6 +139,11 @@ export class DiagnosisRun {
     this.onMsgPage(e);
   }
 
+  /** A dialog answered after the screen closed answers nothing: the adapter has left the function. */
+  private send(payload: ArrayLike<number>): void {
+    if (!this.closed) this.host.send(payload);
+  }
+
   private log(text: string): void {
     this.diagnosisLog += text;
   }
@@ -156,17 +161,17 @@ export class DiagnosisRun {
         void Global.showCustomDialog(null, content, () => undefined).then((r) => {
           if (r === 'ok') {
             this.log('\n//ZUDU_msg_btn:\n' + content + '\n//用户响应 [确定]');
-            this.host.send(HardwareFramework.obdSelect(0));
+            this.send(HardwareFramework.obdSelect(0));
           } else {
             this.log('\n//ZUDU_msg_btn:\n' + content + '\n//用户响应 [取消]');
-            this.host.send(HardwareFramework.obdSelect(1));
+            this.send(HardwareFramework.obdSelect(1));
           }
         });
         return;
       case 'confirm':
         void Global.showResultDialog(null, content, { hasIcon: false }).then(() => {
           this.log('\n//ZUDU_msg_btn:\n' + content + '\n//用户响应 [确定]');
-          this.host.send(FixedCommand.confirmAnswer);
+          this.send(FixedCommand.confirmAnswer);
         });
         return;
       case 'single': {
@@ -178,10 +183,10 @@ export class DiagnosisRun {
           if (r === 'ok') {
             const chosen = Global.dialogValue;
             this.log('\n//ZUDU_mndl_sign_sel:\n' + content + '\n//用户响应 [确定] ' + chosen);
-            this.host.send(HardwareFramework.obdSingle(0, options.indexOf(chosen)));
+            this.send(HardwareFramework.obdSingle(0, options.indexOf(chosen)));
           } else {
             this.log('\n//ZUDU_mndl_sign_sel:\n' + content + '\n//用户响应 [取消]');
-            this.host.send(HardwareFramework.obdSingle(1, 0));
+            this.send(HardwareFramework.obdSingle(1, 0));
           }
         });
         return;
@@ -224,7 +229,7 @@ export class DiagnosisRun {
         }
         const padded = padVin(text, limit);
         this.log('\n//ZUDU_keyboard_ascii_prototype:\n' + content + '\n//用户响应 [确定] ' + padded);
-        this.host.send(HardwareFramework.obdInput(0, padded));
+        this.send(HardwareFramework.obdInput(0, padded));
         close('ok');
       },
       {
@@ -235,7 +240,7 @@ export class DiagnosisRun {
         callbackClose: false,
         cancel: () => {
           this.log('\n//ZUDU_keyboard_ascii_prototype:\n' + content + '\n//用户响应 [取消]');
-          this.host.send(HardwareFramework.obdInput(1, ''));
+          this.send(HardwareFramework.obdInput(1, ''));
           this.host.close();
         },
       },
@@ -254,7 +259,7 @@ export class DiagnosisRun {
     const joined = lines.join('\n');
     this.log('\n//ZUDU_creat_report:\n' + joined);
     this.askComplete('upload', joined);
-    this.host.send(ACK.upload);
+    this.send(ACK.upload);
   }
 
   private onAssembly(content: string): void {
@@ -263,7 +268,7 @@ export class DiagnosisRun {
     this.set({ mileageTitle: false, assemblyLines: lines, assemblyVin: vins, assemblyRows: rows });
     this.log('\n//ZUDU_assembly:\n' + rows.map(assemblyLogRow).join('\n') + '\n');
     this.askComplete('assembly', lines.join('\n'));
-    this.host.send(ACK.assembly);
+    this.send(ACK.assembly);
   }
 
   private onDataStream(content: string): void {
@@ -272,7 +277,7 @@ export class DiagnosisRun {
     const joined = lines.join('\n');
     this.log('\n//ZUDU_creat_report:\n' + joined);
     this.askComplete('dataStream', joined);
-    this.host.send(ACK.dataStream);
+    this.send(ACK.dataStream);
   }
 
   /** "report_data_hint": the answer is the report's flag; the request is sent once per answer. */
