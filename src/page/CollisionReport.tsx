@@ -13,7 +13,7 @@ import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
 import { du } from '../style/designUnits';
 import { LoadingOverlay } from './LoadingOverlay';
-import { CALLOUT_PATH, checkQuery, kindSpec, limitText, VIN_LENGTH } from './historyRules';
+import { asText, CALLOUT_PATH, checkQuery, kindSpec, limitText, VIN_LENGTH } from './historyRules';
 
 /** The call-out's bubble: stroked, never filled; the drawing never changes, so it is never redrawn. */
 const MyPathPainter = memo(function MyPathPainter() {
@@ -41,12 +41,16 @@ const MyPathPainter = memo(function MyPathPainter() {
 type Reply = ApiEnvelope<unknown>;
 
 /** The query form of the five kinds of vehicle history report. */
-export function CollisionReport({ args }: ScreenProps<'/collisionReport'>) {
+export function CollisionReport({ args: given }: ScreenProps<'/collisionReport'>) {
+  // Banners open routes with whatever arguments their data holds, or none.
+  const args: Partial<typeof given> = given ?? {};
   const { navigator } = useScreen();
-  const type = args.type;
+  const type = asText(args.type);
   const spec = kindSpec(type);
-  const [vin, setVin] = useState(args.vin ?? '');
-  const [imgUrl, setImgUrl] = useState<string | null>(args.imgUrl ? args.imgUrl : null);
+  const [vin, setVin] = useState(typeof args.vin === 'string' ? args.vin : '');
+  const [imgUrl, setImgUrl] = useState<string | null>(
+    typeof args.imgUrl === 'string' && args.imgUrl ? args.imgUrl : null,
+  );
   const [ticked, setTicked] = useState(false);
   const [loading, setLoading] = useState(false);
   const [focused, setFocused] = useState(false);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ScreenProps } from '../common/Navigator';
 import { tr } from '../common/MyLocalizations';
 import { ObdApi } from '../api/ObdApi';
@@ -14,7 +14,9 @@ import { LoadingOverlay } from './LoadingOverlay';
  * sandboxed frame: an opaque origin (no storage, cookies or token of the app, no access to this
  * page), no top-level navigation, no popups, no forms.
  */
-export function CollisionReportHtml({ args }: ScreenProps<'/collisionReportHtml'>) {
+export function CollisionReportHtml({ args: passed }: ScreenProps<'/collisionReportHtml'>) {
+  // Banners open routes with whatever arguments their data holds, or none.
+  const args = useMemo<Partial<typeof passed>>(() => passed ?? {}, [passed]);
   const given = Object.hasOwn(args, 'html');
   const [doc, setDoc] = useState<string>(given ? (typeof args.html === 'string' ? args.html : '') : '');
   const [loaded, setLoaded] = useState(given);

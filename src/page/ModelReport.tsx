@@ -10,7 +10,8 @@ import { modelCards } from './historyRules';
 
 /** The model report: one card per record, its names and values as the server ordered them. */
 export function ModelReport({ args }: ScreenProps<'/modelReport'>) {
-  const cards = useMemo(() => modelCards(args.data), [args.data]);
+  // Banners open routes with whatever arguments their data holds, or none.
+  const cards = useMemo(() => modelCards(args?.data), [args]);
   return (
     <ScreenScaffold title={tr('model_identify_report')} bodyStyle={{ background: MyColors.background }}>
       {cards.length === 0 ? (

@@ -9,7 +9,7 @@ import { ScreenScaffold } from '../components/ScreenScaffold';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
 import { du } from '../style/designUnits';
-import { reportPresent } from './historyRules';
+import { asText, reportPresent } from './historyRules';
 
 const PALE = '#FFF6EE';
 type Kind = 'maintenance' | 'collision';
@@ -44,7 +44,12 @@ function CardTitle({ text }: { text: string }) {
 }
 
 /** Whether the two reports of the AI analysis exist for the VIN; gets a missing one, then starts it. */
-export function OBDAiMenu({ args }: ScreenProps<'/obdAiMenu'>) {
+export function OBDAiMenu({ args: passed }: ScreenProps<'/obdAiMenu'>) {
+  // Banners open routes with whatever arguments their data holds, or none.
+  const args = {
+    vin: asText(passed?.vin),
+    imgUrl: typeof passed?.imgUrl === 'string' ? passed.imgUrl : null,
+  };
   const { navigator } = useScreen();
   const [status, setStatus] = useState<Record<Kind, Status>>({
     maintenance: { present: false, id: 0 },

@@ -8,7 +8,7 @@ import { envelopePage, MyRefreshListView, type PageLoader } from '../components/
 import { ScreenScaffold } from '../components/ScreenScaffold';
 import { MyColors } from '../style/MyColors';
 import { du } from '../style/designUnits';
-import { limitText, SEARCH_LIMIT } from './historyRules';
+import { asText, limitText, SEARCH_LIMIT } from './historyRules';
 import { QueryHistoryItem } from './QueryHistoryItem';
 
 /** A search starts this long after the last keystroke. */
@@ -23,7 +23,8 @@ interface ListSpec {
 
 /** The user's queries of one kind, searchable by VIN. */
 export function QueryHistory({ args }: ScreenProps<'/queryHistory'>) {
-  const type = args.type;
+  // Banners open routes with whatever arguments their data holds, or none.
+  const type = asText(args?.type);
   const [searchShown, setSearchShown] = useState(false);
   const [field, setField] = useState('');
   const [list, setList] = useState<ListSpec | undefined>(undefined);

@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { Global } from '../common/Global';
-import { Navigator } from '../common/Navigator';
+import { Navigator, RouteObserver } from '../common/Navigator';
 import { NavigatorView } from '../common/NavigatorView';
-import { resolveRoute } from '../common/routes';
+import { isRoute, resolveRoute } from '../common/routes';
 import type { RouteName } from '../common/routeMap';
 import type { UiSurface } from '../common/ui';
 import { MemoryBackend } from '../platform/keyValueStore';
@@ -57,8 +57,10 @@ beforeEach(async () => {
       return new Response(JSON.stringify(reply(url)), { headers: { 'content-type': 'application/json' } });
     }),
   );
-  navigator = new Navigator(<K extends RouteName>(name: K) =>
-    name === '/mainPage' ? Home : resolveRoute(name),
+  navigator = new Navigator(
+    <K extends RouteName>(name: K) => (name === '/mainPage' ? Home : resolveRoute(name)),
+    new RouteObserver(),
+    isRoute,
   );
   navigator.start('/mainPage');
   render(<NavigatorView navigator={navigator} />);
@@ -215,5 +217,30 @@ describe('HTML report', () => {
     await release();
     expect(document.querySelector('.loading-row')).not.toBeNull();
     expect(document.querySelector('iframe')).toBeNull();
+  });
+});
+
+describe('opened by a banner without arguments', () => {
+  it.each([
+    '/collisionReport',
+    '/queryAgreement',
+    '/collisionReportHtml',
+    '/modelIdentifyReport',
+    '/modelReport',
+    '/obdAiMenu',
+    '/aiReport',
+    '/queryHistory',
+  ] as const)('%s shows its screen instead of failing', async (route) => {
+    act(() => void navigator.pushFromData(route, undefined));
+    await waitFor(() =>
+      expect(document.querySelector(`.screen[data-route="${route}"] .screen-title`)).not.toBeNull(),
+    );
+    expect(document.querySelector('.screen-failed')).toBeNull();
+    await release();
+    expect(document.querySelector('.screen-failed')).toBeNull();
+    // Nothing asks again and again.
+    const asked = requests.length;
+    await release();
+    expect(requests.length).toBe(asked);
   });
 });
