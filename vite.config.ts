@@ -3,7 +3,9 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { selfHostedOcr } from './build/selfHostedAssets';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 export default defineConfig({
   plugins: [react(), selfHostedOcr()],
@@ -12,9 +14,24 @@ export default defineConfig({
     host: '127.0.0.1',
     // `npm run dev` beside `npm run server -- --port 8080`: same origin for the app, as in `npm start`.
     proxy: Object.fromEntries(
-      ['/obd', '/no-token', '/user', '/tamo', '/upload', '/images', '/firmware'].map((p) => [p, 'http://127.0.0.1:8080']),
+      ['/obd', '/no-token', '/user', '/tamo', '/upload', '/images', '/firmware'].map((p) => [
+        p,
+        'http://127.0.0.1:8080',
+      ]),
     ),
   },
-  // No source maps in the build: `npm start` publishes dist as it is, and maps would hand out the sources.
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    // No source maps in the build: `npm start` publishes dist as it is, and maps would hand out the sources.
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        // Everything the first screen needs in one file: split into 40 shared pieces it took 40
+        // requests before the home screen could paint (LCP 3.6 s against 3.0 s on a phone link).
+        // Lazily loaded screens and the heavy parts stay in their own files.
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+      },
+    },
+  },
 });
