@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
 import { DEFAULT_HARDWARE_REPORT } from '../virtual-adapter/VirtualAdapter';
-import { logIn, nextSmsCode, passSmsLimits, smsCodeCount } from './support/session';
+import { acceptAgreementIfAsked, logIn, nextSmsCode, passSmsLimits, smsCodeCount } from './support/session';
 
 const baseUrl = inject('baseUrl');
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
@@ -172,6 +172,39 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
       await more.locator('.info-row[data-name="about"]').click();
       await page.locator('.screen[data-route="/aboutPage"] .about-version').waitFor();
       await page.screenshot({ path: `${shots}/about-${lang}.png` });
+      await context.close();
+    },
+  );
+
+  it.each<[Lang]>([['zh'], ['en']])(
+    'release notes (%s): dated cards page by page, then "no_more"',
+    async (lang) => {
+      const context = await phoneContext(browser, lang === 'zh' ? 'zh-CN' : 'en-US');
+      const page = await context.newPage();
+      await page.goto(baseUrl);
+      await page.locator('.screen[data-route="/mainPage"]').waitFor();
+      await acceptAgreementIfAsked(page);
+      // The home screen tells of new adapter software on a first start.
+      const news = page.locator('.result-dialog .dialog-button-confirm');
+      await news.waitFor({ timeout: 5000 }).then(
+        () => news.click(),
+        () => undefined,
+      );
+      await news.waitFor({ state: 'detached' });
+      await page.locator('.upgrade-log-card').click();
+      const log = page.locator('.screen[data-route="/firmwareLog"]');
+      await log.locator('.firmware-log-card').first().waitFor();
+      expect(await log.locator('.screen-title').textContent()).toBe(locales[lang].upgrade_log);
+      expect(await log.locator('.firmware-log-card').count()).toBe(20);
+      expect(await log.locator('.firmware-log-card').first().locator('div').first().textContent()).toMatch(
+        /^\d{4}-\d{2}-\d{2}$/,
+      );
+      await page.screenshot({ path: `${shots}/release-notes-${lang}.png` });
+      // The demo holds 27 notes: scrolling to the end brings the short second page and the end row.
+      await log.locator('.refresh-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => log.locator('.firmware-log-card').count(), { timeout: 10_000 }).toBe(27);
+      await log.locator('.no-more-row').waitFor();
+      expect(await log.locator('.no-more-row').textContent()).toBe(locales[lang].no_more);
       await context.close();
     },
   );
