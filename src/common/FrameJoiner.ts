@@ -44,9 +44,12 @@ export class FrameJoiner {
     let inFrame = this._inFrame;
     let escaped = this._escaped;
 
+    // Only a chunk that could fill the buffer pays for the check on every byte.
+    const mayOverflow = length + n > MAX_FRAME_BYTES;
+
     for (let i = 0; i < n; i++) {
       const b = bytes[i]!;
-      if (length === MAX_FRAME_BYTES) {
+      if (mayOverflow && length === MAX_FRAME_BYTES) {
         // Full and still no end: drop it and wait for the next start byte.
         logLine('oversized frame discarded: ', length, ' bytes without an end byte');
         length = 0;
