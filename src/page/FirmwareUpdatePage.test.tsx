@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Global } from '../common/Global';
 import { MyStream } from '../common/MyStream';
-import { Navigator } from '../common/Navigator';
+import { Navigator, type RouteResolver } from '../common/Navigator';
 import { NavigatorView } from '../common/NavigatorView';
 import { setLogQuiet } from '../common/log';
 import type { AppEvent } from '../common/events';
@@ -40,9 +40,10 @@ afterEach(() => {
 });
 
 function openScreen(): Navigator {
-  const navigator = new Navigator((name) =>
-    name === '/firmwareUpdatePage' ? FirmwareUpdatePage : () => null,
-  );
+  // Only the upgrade screen above an empty home screen.
+  const resolve = ((name: string) =>
+    name === '/firmwareUpdatePage' ? FirmwareUpdatePage : () => null) as RouteResolver;
+  const navigator = new Navigator(resolve);
   navigator.start('/mainPage');
   render(<NavigatorView navigator={navigator} />);
   act(() => void navigator.push('/firmwareUpdatePage'));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Button } from 'antd-mobile';
 import { ObdApi } from '../api/ObdApi';
 import { SUCCESS_CODE } from '../api/records';
@@ -14,6 +14,7 @@ import { MyBluetoothService } from '../service/MyBluetoothService';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
 import { du } from '../style/designUnits';
+import { SerialWriter } from './serialWriter';
 
 export type TestMode = 'write_key' | 'write_machine_num' | 'hardware_test';
 
@@ -26,25 +27,36 @@ async function fetchPsn(): Promise<number | undefined> {
 /** "/testPage": the production-line tool in one of three modes. */
 export function TestPage({ args }: ScreenProps<'/testPage'>) {
   const mode = typeof args === 'string' ? args : typeof args?.mode === 'string' ? args.mode : '';
-  const [nextPsn, setNextPsn] = useState(ObdApi.psnOf(null));
   const [result, setResult] = useState('');
-  const next = useRef(nextPsn);
-  // The number sent and not yet confirmed: a second press before the reply would write it twice.
-  const pending = useRef<number | undefined>(undefined);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const live = useRef(true);
-
-  const setNext = (n: number) => {
-    next.current = n;
-    setNextPsn(n);
-  };
+  const [serials] = useState(
+    () =>
+      new SerialWriter(
+        {
+          fetchNext: fetchPsn,
+          write: (n) => MyBluetoothService.getInstance().sendPayload(HardwareFramework.obdMachineNumber(n)),
+          storeNext: (n) => {
+            ObdApi.setPSN({ psn: n }).catch((error: unknown) =>
+              logLine('serial counter not stored: ', error),
+            );
+          },
+          written: (n) => {
+            Global.devicePsn = n;
+          },
+        },
+        ObdApi.psnOf(null),
+      ),
+  );
+  const nextPsn = serials.next;
 
   useEffect(() => {
     live.current = true;
-    void fetchPsn().then((n) => live.current && n !== undefined && setNext(n));
+    void serials.refresh().then(() => live.current && redraw());
     return () => {
       live.current = false;
     };
-  }, []);
+  }, [serials]);
 
   useStream(['testPage'], (event) => {
     if (event.value === 'hardware') {
@@ -52,15 +64,8 @@ export function TestPage({ args }: ScreenProps<'/testPage'>) {
       return;
     }
     setResult(tr(event.content === 0 ? 'success' : 'fail'));
-    if (event.value !== 'machine') return;
-    const written = pending.current;
-    pending.current = undefined;
-    if (event.content !== 0 || written === undefined) return;
-    Global.devicePsn = written;
-    setNext(written + 1);
-    ObdApi.setPSN({ psn: written + 1 }).catch((error: unknown) =>
-      logLine('serial counter not stored: ', error),
-    );
+    if (event.value === 'machine') serials.onReply(event.content);
+    redraw();
   });
 
   const write = async () => {
@@ -70,12 +75,8 @@ export function TestPage({ args }: ScreenProps<'/testPage'>) {
     } else if (mode === 'hardware_test') {
       service.sendPayload(FixedCommand.hardwareTest);
     } else if (mode === 'write_machine_num') {
-      if (pending.current !== undefined) return;
-      const n = await fetchPsn();
-      if (!live.current || n === undefined || pending.current !== undefined) return;
-      setNext(n);
-      pending.current = n;
-      service.sendPayload(HardwareFramework.obdMachineNumber(n));
+      await serials.press();
+      if (live.current) redraw();
     }
   };
 
