@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 interface SmsDelivery {
   mobile: string;
@@ -49,14 +49,21 @@ export async function smsCodeCount(baseUrl: string, phone: string, sendType?: st
     .length;
 }
 
+/** Whether the element is visible now or becomes so within `waitMs` (Playwright's 0 would wait forever). */
+async function shows(locator: Locator, waitMs: number): Promise<boolean> {
+  if (waitMs <= 0) return locator.isVisible();
+  try {
+    await locator.waitFor({ state: 'visible', timeout: waitMs });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Accepts the first-run agreement dialog when it is shown (it opens about 1 s after the home screen). */
 export async function acceptAgreementIfAsked(page: Page, waitMs = 2500): Promise<void> {
   const agree = page.locator('.agreement-dialog .agreement-agree');
-  try {
-    await agree.waitFor({ state: 'visible', timeout: waitMs });
-  } catch {
-    return;
-  }
+  if (!(await shows(agree, waitMs))) return;
   await agree.click();
   await agree.waitFor({ state: 'hidden' });
 }
@@ -64,11 +71,7 @@ export async function acceptAgreementIfAsked(page: Page, waitMs = 2500): Promise
 /** Closes the note on new adapter software when it is shown (once per fresh browser profile). */
 export async function closeSoftwareNoteIfShown(page: Page, waitMs = 1500): Promise<void> {
   const close = page.locator('.result-dialog [data-testid="dialog-close"]');
-  try {
-    await close.waitFor({ state: 'visible', timeout: waitMs });
-  } catch {
-    return;
-  }
+  if (!(await shows(close, waitMs))) return;
   await close.click();
   await close.waitFor({ state: 'hidden' });
 }
@@ -95,7 +98,7 @@ export async function logIn(page: Page, baseUrl: string, phone = '13800138000'):
     await closeSoftwareNoteIfShown(page, 0);
   }
   // Back to the home screen, whatever is open.
-  while ((await page.locator('.screen').count()) > 1) {
+  for (let i = 0; i < 10 && (await page.locator('.screen').count()) > 1; i++) {
     await page.goBack();
     await page.waitForTimeout(100);
   }

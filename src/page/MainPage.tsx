@@ -25,7 +25,7 @@ import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
 import { du } from '../style/designUnits';
 import { bannerTarget, homeAvatar, isNewSoftware, previewText } from './mainPageRules';
-import { avatarSource } from './account/UserInfoPage';
+import { avatarSource } from './account/avatar';
 
 export interface FunctionRecord {
   logo: string;

@@ -11,16 +11,10 @@ import { useStream } from '../../common/useStream';
 import { SUCCESS_CODE } from '../../api/records';
 import { UserApi } from '../../api/UserApi';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
+import { avatarSource } from './avatar';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
-
-/** The avatar picture: the default one when none is stored or the name is empty. */
-export function avatarSource(avatar: string | null | undefined, size: number): string {
-  return avatar
-    ? `${Global.thumbnail}${encodeURIComponent(avatar)}&tw=${size}&th=${size}`
-    : 'assets/images/default_avatar.svg';
-}
 
 /** Stores a changed profile field once the server took it; on failure the old stored value stays. */
 async function updateField(field: 'name' | 'avatar', value: string): Promise<void> {
