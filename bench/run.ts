@@ -15,6 +15,7 @@ const benches: Array<[name: string, load: () => Promise<{ default: Bench }>]> = 
   ['transfer', () => import('./transfer')],
   ['fuzz', () => import('./fuzz')],
   ['chromiumFirmware', () => import('./chromiumFirmware')],
+  ['chromiumDialog', () => import('./chromiumDialog')],
 ];
 
 function show(value: number | string): string {

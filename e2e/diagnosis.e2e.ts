@@ -120,7 +120,7 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
     await d.waitFor();
     const handle = await d.elementHandle();
     await d.locator('.dialog-button-confirm').click();
-    await handle!.waitForElementState('hidden');
+    await handle.waitForElementState('hidden');
   }
 
   /** Select, single choice, VIN entry (wrong, then valid) and confirm, as the longer mileage run asks them. */

@@ -46,7 +46,7 @@ function rig(
   const files = new MemoryDocuments();
   let uploads = 0;
   let closed = 0;
-  const run = new DiagnosisRun(args as never, {
+  const run = new DiagnosisRun(args, {
     send: (p) => void sent.push(Array.from(p)),
     reportObd: async (b) => {
       reports.push(b);
