@@ -26,7 +26,7 @@ import { TileGrid } from './diagnosis/Tiles';
 
 /** The brands offered for one detection kind; the stored list shows at once, the server's replaces it. */
 export function Brand({ args }: ScreenProps<'/brand'>) {
-  const { navigator } = useScreen();
+  const { navigator, entry: self } = useScreen();
   const kind = args.type;
   const storeKey = `brand_${kind}` as const;
   const [list, setList] = useState<BrandRecord[]>(() =>
@@ -64,6 +64,8 @@ export function Brand({ args }: ScreenProps<'/brand'>) {
   };
 
   const choose = (b: BrandRecord) => {
+    // Only the screen in front takes taps: a quick second tap would open a second menu.
+    if (navigator.top?.id !== self.id) return;
     if (Global.isUpgrade) {
       Global.ui.toast(tr('analyzing_car'));
       return;

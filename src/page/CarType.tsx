@@ -17,7 +17,7 @@ import { TileGrid } from './diagnosis/Tiles';
 
 /** The models of a brand; a tap opens the preparation with the model as its entry. */
 export function CarType({ args }: ScreenProps<'/carType'>) {
-  const { navigator } = useScreen();
+  const { navigator, entry: self } = useScreen();
   const [list, setList] = useState<ModelRecord[]>([]);
   const [loaded, setLoaded] = useState(false);
   const open = useRef(true);
@@ -51,7 +51,9 @@ export function CarType({ args }: ScreenProps<'/carType'>) {
         tiles={list.map((m, i) => ({
           key: `${i}-${m.name}`,
           label: displayName(m, lang),
-          onTap: () => void navigator.push(Routes.msgBefore, m),
+          onTap: () => {
+            if (navigator.top?.id === self.id) void navigator.push(Routes.msgBefore, m);
+          },
         }))}
       />
     );

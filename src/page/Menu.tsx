@@ -13,7 +13,7 @@ import { TileGrid } from './diagnosis/Tiles';
 
 /** One level of a brand's diagnosis menu: a brand (with "id") loads the tree, an entry shows its items. */
 export function Menu({ args }: ScreenProps<'/menu'>) {
-  const { navigator } = useScreen();
+  const { navigator, entry: self } = useScreen();
   const id = 'id' in args && typeof args.id === 'number' ? args.id : undefined;
   const [list, setList] = useState<MenuEntry[]>(() => {
     if (id === undefined) return 'item' in args && Array.isArray(args.item) ? args.item : [];
@@ -39,6 +39,8 @@ export function Menu({ args }: ScreenProps<'/menu'>) {
   }, [id]);
 
   const choose = (entry: MenuEntry) => {
+    // A second tap before the opened screen shows would open it twice (two diagnosis runs).
+    if (navigator.top?.id !== self.id) return;
     if (Global.isUpgrade) {
       Global.ui.toast(tr('analyzing_car'));
       return;
