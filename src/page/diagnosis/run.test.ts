@@ -187,4 +187,15 @@ describe('DiagnosisRun', () => {
     expect(broken.sent).toEqual([]);
     expect(broken.run.view.displayText).toBe('model_error');
   });
+
+  it('a question answered after the screen closed sends no answer, only the leave command', async () => {
+    let answer: (r: 'ok') => void = () => undefined;
+    Global.ui = { ...surface('ok').ui, showCustomDialog: () => new Promise((r) => (answer = r)) };
+    const { run, sent } = rig();
+    run.onEvent({ type: 'MsgPage', value: 'select', content: 'Ignition on?' });
+    run.close();
+    answer('ok');
+    await settle();
+    expect(sent).toEqual([[...FixedCommand.leave]]);
+  });
 });
