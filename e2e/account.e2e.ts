@@ -90,6 +90,9 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
       await expect
         .poll(() => avatarImg.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
         .toBe(88);
+      // The sheet closes after the upload and the loading overlay is gone.
+      await page.locator('.picture-sheet .adm-action-sheet-button-item').first().waitFor({ state: 'hidden' });
+      await page.locator('.adm-toast-mask').waitFor({ state: 'hidden' });
       await page.screenshot({ path: `${shots}/profile-with-avatar-${lang}.png` });
       await page.goBack();
       const homeAvatar = page.locator('.home-avatar-img');
@@ -101,6 +104,7 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
       await profile(page).locator('.profile-logout').click();
       const dialog = page.locator('.custom-dialog');
       await dialog.waitFor();
+      await page.waitForTimeout(400);
       await page.screenshot({ path: `${shots}/logout-dialog-${lang}.png` });
       await dialog.locator('.dialog-button-confirm').click();
       await profile(page).waitFor({ state: 'detached' });
@@ -128,6 +132,7 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
     await screen.locator('.cancel-account-submit').click();
     const dialog = page.locator('.cancel-account-dialog');
     await dialog.locator('.dialog-button-confirm').waitFor();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}/cancel-account-dialog-en.png` });
     await dialog.locator('.dialog-button-confirm').click();
     await expect.poll(() => page.locator('.screen').count()).toBe(1);

@@ -73,6 +73,7 @@ export function takePicture(
 
     const handler = ActionSheet.show({
       className: 'picture-sheet',
+      popupClassName: 'picture-sheet-popup',
       actions: [
         { key: 'camera', text: tr('camera') },
         { key: 'image_from_album', text: tr('image_from_album') },

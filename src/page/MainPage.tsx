@@ -242,14 +242,15 @@ function UpdateDialogBody({
         <div
           style={{
             height: du(260),
-            padding: `${du(60)} ${du(40)} 0`,
+            // The right third holds the picture's arrow.
+            padding: `${du(60)} 32% 0 ${du(40)}`,
             boxSizing: 'border-box',
             background: 'url(assets/images/upgrade_bg.svg) center / cover no-repeat',
           }}
         >
           <div style={MyTextStyle('whiteXLBold')}>{tr('find_new_version')}</div>
           <div className="update-version" style={{ ...MyTextStyle('whiteM'), marginTop: du(8) }}>
-            V{record.version}
+            {`V${record.version}`}
           </div>
         </div>
         <div

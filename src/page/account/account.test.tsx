@@ -7,7 +7,7 @@ import { Dialog } from 'antd-mobile';
 import { Global } from '../../common/Global';
 import { HttpUtils } from '../../common/HttpUtils';
 import { MyStream } from '../../common/MyStream';
-import { Navigator } from '../../common/Navigator';
+import { Navigator, type ScreenComponent } from '../../common/Navigator';
 import { NavigatorView } from '../../common/NavigatorView';
 import { resolveRoute } from '../../common/routes';
 import type { RouteName } from '../../common/routeMap';
@@ -45,7 +45,9 @@ const ok = (data: unknown = null) => ({ code: 10000, msg: 'success', data });
 
 function start(home: 'blank' | 'main' = 'blank') {
   navigator = new Navigator(<K extends RouteName>(name: K) =>
-    name === '/mainPage' ? (home === 'main' ? MainPage : Home) : resolveRoute(name),
+    name === '/mainPage'
+      ? ((home === 'main' ? MainPage : Home) as unknown as ScreenComponent<K>)
+      : resolveRoute(name),
   );
   Global.navigatorKey = navigator;
   navigator.start('/mainPage');
@@ -152,7 +154,7 @@ describe('Login', () => {
     expect(Global.prefs!.get('avatar')).toBe('a.jpg');
     expect(HttpUtils.getInstance().loginRedirectPending).toBe(false);
     await waitFor(() => expect(events).toEqual(['login']));
-    stop.cancel?.();
+    stop();
   });
 
   it('a refused log-in shows "wrong_sms" whatever the reason, and the screen keeps its fields', async () => {
@@ -181,11 +183,11 @@ describe('Login', () => {
     expect(toasts).toEqual(['verify_code_is_sended']);
     expect(sent('/no-token/verifyCode')).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(1);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(button).toHaveTextContent('59sre_get_verify_code');
-    act(() => vi.advanceTimersByTime(58_000));
+    act(() => void vi.advanceTimersByTime(58_000));
     expect(button).toHaveTextContent('1sre_get_verify_code');
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(button).toHaveTextContent('get_sms_code');
     expect(button).toBeEnabled();
     fireEvent.click(button);
@@ -328,11 +330,11 @@ describe('account cancellation', () => {
     const cleared: unknown[] = [];
     const realSet = globalThis.setInterval;
     const realClear = globalThis.clearInterval;
-    vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms?: number) => {
+    vi.spyOn(globalThis, 'setInterval').mockImplementation((fn: () => void, ms?: number) => {
       const id = realSet(fn, ms);
       started.push(id);
       return id;
-    }) as typeof setInterval);
+    });
     vi.spyOn(globalThis, 'clearInterval').mockImplementation((id) => {
       cleared.push(id);
       realClear(id);
