@@ -10,30 +10,55 @@ import { JSON_PREFIXES } from './errors.js';
 
 /**
  * The app's policy. Each source is there for a screen that needs it:
- * - scripts only from this origin; 'wasm-unsafe-eval' compiles the barcode and OCR WebAssembly;
+ * - scripts only from this origin, never inline; 'wasm-unsafe-eval' compiles the barcode and OCR
+ *   WebAssembly;
  * - workers from this origin and blob: (the OCR library starts its worker from a blob);
  * - pictures from this origin, data: and blob: (cropped and captured pictures before upload);
  * - styles from this origin and inline: the UI kit and the cropper set element styles;
- * - frames: server HTML is shown in a sandboxed srcdoc frame without same-origin, which runs its
- *   own inline scripts. A srcdoc document takes this policy over, so its scripts need
- *   'unsafe-inline' in script-src; the sandbox (an opaque origin: no storage, no token, no DOM of
- *   the app) is what contains them. The app's own code has no inline script.
+ * - frames from this origin only: the report frame, which has a policy of its own (below).
  */
 export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'default-src': ["'self'"],
-  'script-src': ["'self'", "'wasm-unsafe-eval'", "'unsafe-inline'"],
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
   'worker-src': ["'self'", 'blob:'],
   'connect-src': ["'self'", 'blob:', 'data:'],
   'img-src': ["'self'", 'data:', 'blob:'],
   'media-src': ["'self'", 'blob:'],
   'style-src': ["'self'", "'unsafe-inline'"],
   'font-src': ["'self'", 'data:'],
-  'frame-src': ["'self'", 'blob:', 'data:'],
+  'frame-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],
   'frame-ancestors': ["'self'"],
 };
+
+/** The page that shows server report HTML, loaded by the app in a frame sandboxed without same-origin. */
+export const REPORT_FRAME_PATH = '/report-frame.html';
+
+/**
+ * The report frame's policy: the report's own inline scripts and styles and its pictures run;
+ * nothing reaches out (no requests, forms, frames, workers or plugins). The page carries the same
+ * policy in a meta element for the phone build, which has no server; frame-ancestors only works
+ * as a header.
+ */
+export const REPORT_FRAME_POLICY: Record<string, string[]> = {
+  'default-src': ["'none'"],
+  'script-src': ["'unsafe-inline'"],
+  'style-src': ["'unsafe-inline'"],
+  'img-src': ['data:', 'blob:', 'https:'],
+  'font-src': ['data:'],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'self'"],
+};
+
+/** A policy as a header value. */
+export function policyText(policy: Record<string, string[]>): string {
+  return Object.entries(policy)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join('; ');
+}
 
 /** Vite's output names: /assets/<name>-<8-character hash>.<ext>, directly in assets/. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -82,6 +107,11 @@ export async function installDelivery(app: FastifyInstance): Promise<void> {
   });
   app.addHook('onSend', async (req, reply, payload) => {
     const path = (req.raw.url ?? '/').split('?')[0] ?? '/';
+    // The report frame replaces the app's policy: both would be enforced, and the app's has no inline script.
+    if (path === REPORT_FRAME_PATH) {
+      reply.raw.removeHeader('content-security-policy');
+      reply.header('content-security-policy', policyText(REPORT_FRAME_POLICY));
+    }
     // Envelopes carry tokens (log-in) and user data: no cache may keep them.
     if (JSON_PREFIXES.some((p) => path.startsWith(p)) && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');

@@ -1,7 +1,7 @@
 // How the built app leaves the server: compressed, cached by name, nothing outside its folder,
 // and a command line that says what to do when its port is taken.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from './helpers.js';
+import { policyText, REPORT_FRAME_POLICY } from '../plugins/delivery.js';
+
+const reportFrame = new URL('../../public/report-frame.html', import.meta.url);
 
 let app: FastifyInstance;
 const bundle = `export const app = ${JSON.stringify('x'.repeat(20_000))};\n`;
@@ -24,6 +27,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-AbC_12-z.js'), bundle);
   writeFileSync(join(dist, 'assets', 'index-AbC_12-z.js.map'), '{"sources":["src/main.tsx"]}');
   writeFileSync(join(dist, 'assets', 'locale', 'zh.json'), JSON.stringify({ ok: '好' }));
+  copyFileSync(reportFrame, join(dist, 'report-frame.html'));
   writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(dist, '.env'), 'SECRET=1');
   writeFileSync(join(root, 'outside.txt'), 'not for you');
@@ -72,9 +76,21 @@ describe('the app folder', () => {
 
   it('sends the security policy with the page', async () => {
     const csp = String((await get('/')).headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
-    expect(csp).toContain("worker-src 'self' blob:");
+    const directives = csp.split(';').map((d) => d.trim());
+    expect(directives).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(directives).toContain("worker-src 'self' blob:");
     expect(csp).not.toContain('upgrade-insecure-requests');
+  });
+
+  it('sends the report frame its own policy, the one its meta element carries plus frame-ancestors', async () => {
+    const res = await get('/report-frame.html?v=1');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBe(policyText(REPORT_FRAME_POLICY));
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(
+      readFileSync(reportFrame, 'utf8'),
+    )?.[1];
+    const { 'frame-ancestors': _ancestors, ...metaPolicy } = REPORT_FRAME_POLICY;
+    expect(meta).toBe(policyText(metaPolicy));
   });
 });
 

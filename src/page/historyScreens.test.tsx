@@ -197,15 +197,37 @@ describe('HTML report', () => {
     expect(requests).toEqual([]);
   });
 
-  it('a document runs in a frame that may run scripts and nothing else', async () => {
+  it('a document goes to its frame, which may run scripts and nothing else, only on its own word', async () => {
     void navigator.push('/collisionReportHtml', { html: '<p>x</p>', type: 'maintenance' });
     const frame = await waitFor(() => {
-      const f = document.querySelector('iframe.report-frame');
+      const f = document.querySelector<HTMLIFrameElement>('iframe.report-frame');
       expect(f).not.toBeNull();
       return f!;
     });
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frame.getAttribute('src')).toBe('/report-frame.html');
+    expect(frame.hasAttribute('srcdoc')).toBe(false);
     expect(document.querySelector('.screen-title')?.textContent).toBe('Maintenance_query');
+    // happy-dom loads no frame page: the frame's window is a stand-in that records what it is sent.
+    const posted = vi.fn();
+    const own = { postMessage: posted } as unknown as Window;
+    Object.defineProperty(frame, 'contentWindow', { value: own });
+    const say = (type: string, source: Window) =>
+      act(() => void window.dispatchEvent(new MessageEvent('message', { data: { type }, source })));
+    const overlay = () => document.querySelector('.loading-overlay');
+
+    // Another window's word counts for nothing; "loaded" before the report was sent neither.
+    await say('ready', window);
+    await say('loaded', own);
+    expect(posted).not.toHaveBeenCalled();
+    expect(overlay()).not.toBeNull();
+    await say('ready', own);
+    await say('ready', own);
+    expect(posted.mock.calls).toEqual([[{ type: 'report', html: '<p>x</p>' }, '*']]);
+    await say('loaded', window);
+    expect(overlay()).not.toBeNull();
+    await say('loaded', own);
+    expect(overlay()).toBeNull();
   });
 
   it('by id: the loading row stays while the reply is missing and after a failed one', async () => {
