@@ -47,6 +47,14 @@ describe.skipIf(!chromiumPath)('home screen in Chromium', () => {
     const dialog = page.locator('.agreement-dialog .agreement-agree');
     await dialog.waitFor({ state: 'visible', timeout: 3000 });
     await page.screenshot({ path: `${shots}/agreement-zh.png` });
+    // A link opens its page over the dialog, which is there again on return.
+    await page.locator('.agreement-dialog .agreement-privacy').click();
+    const privacy = page.locator('.screen[data-route="/userPrivacyPage"] .text-page-body');
+    await privacy.waitFor();
+    expect((await privacy.textContent())?.length).toBeGreaterThan(20);
+    await page.screenshot({ path: `${shots}/privacy-zh.png` });
+    await page.goBack();
+    await dialog.waitFor({ state: 'visible' });
     await dialog.click();
     await dialog.waitFor({ state: 'hidden' });
     await page.reload();
@@ -89,7 +97,22 @@ describe.skipIf(!chromiumPath)('home screen in Chromium', () => {
     },
   );
 
-  it('a banner opens its route with its arguments; one without a route does nothing', async () => {
+  it('the support tile opens the support picture', async () => {
+    const c = await context('en-US');
+    const page = await home(c);
+    await acceptAgreementIfAsked(page);
+    await closeSoftwareNoteIfShown(page);
+    await page.locator('.function-tile[data-name="customer_service"]').click();
+    const picture = page.locator('.screen[data-route="/customerService"] .customer-service-picture');
+    await picture.waitFor();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await page.screenshot({ path: `${shots}/customer-service-en.png` });
+    await c.close();
+  });
+
+  it('a tapped banner opens the route it names', async () => {
     const c = await context('en-US');
     const page = await home(c);
     await acceptAgreementIfAsked(page);
