@@ -135,6 +135,18 @@ describe('home screen', () => {
     },
   );
 
+  it('on a first run the software note waits until the agreement is answered', async () => {
+    Global.prefs!.remove('agree_policy');
+    replies['/no-token/obdFirmwareLog?size=1'] = ok([{ id: 9, logDate: '2024-01-01', content: 'note' }]);
+    start();
+    await waitFor(() => expect(visible('.agreement-agree')).toBe(true), { timeout: 1500 });
+    expect(dialogs).toEqual([]);
+    expect(Global.prefs!.get('lastFirmwareLog')).toBe(9);
+    await settle(300);
+    fireEvent.click(document.querySelector('.agreement-agree')!);
+    await waitFor(() => expect(dialogs.map((d) => d.content)).toEqual(['note']));
+  });
+
   it('offers the agreement about a second after opening only while it is not agreed; tapping outside stores nothing, "agree" stores it', async () => {
     start();
     await settle(1200);

@@ -381,6 +381,9 @@ export function MainPage(_props: ScreenProps<'/mainPage'>) {
   const [preview, setPreview] = useState('');
   const [hasUpgrade, setHasUpgrade] = useState(false);
   const [agreementOpen, setAgreementOpen] = useState(false);
+  // Until the first-run agreement is answered or dismissed, the software note waits behind it.
+  const [agreementPending, setAgreementPending] = useState(() => Global.prefs?.get('agree_policy') !== true);
+  const [note, setNote] = useState<string | undefined>(undefined);
   const [update, setUpdate] = useState<AppVersionRecord | undefined>(undefined);
   // Dialogs of this screen stay open but out of sight while another screen covers it (a link from
   // the agreement dialog opens its page over it).
@@ -428,13 +431,24 @@ export function MainPage(_props: ScreenProps<'/mainPage'>) {
       if (!open || reply.code !== SUCCESS_CODE || !latest) return;
       if (!isNewSoftware(latest.id, Global.prefs?.get('lastFirmwareLog'))) return;
       Global.prefs?.set('lastFirmwareLog', latest.id);
-      void Global.showResultDialog(tr('new_soft'), latest.content, { hasIcon: false });
+      setNote(latest.content);
     });
     return () => {
       open = false;
       if (timer !== undefined) clearTimeout(timer);
     };
   }, []);
+
+  useEffect(() => {
+    if (note === undefined || agreementPending) return;
+    setNote(undefined);
+    void Global.showResultDialog(tr('new_soft'), note, { hasIcon: false });
+  }, [note, agreementPending]);
+
+  const closeAgreement = () => {
+    setAgreementOpen(false);
+    setAgreementPending(false);
+  };
 
   // The back key closes an open dialog of this screen first, else asks before leaving the app.
   const onBack = useCallback(() => {
@@ -443,7 +457,7 @@ export function MainPage(_props: ScreenProps<'/mainPage'>) {
       return true;
     }
     if (agreementOpen) {
-      setAgreementOpen(false);
+      closeAgreement();
       return true;
     }
     void Global.showCustomDialog(null, tr('confirm_quit_app'), () => undefined).then((result) => {
@@ -465,7 +479,7 @@ export function MainPage(_props: ScreenProps<'/mainPage'>) {
 
   const agree = () => {
     Global.prefs?.set('agree_policy', true);
-    setAgreementOpen(false);
+    closeAgreement();
   };
 
   const startUpdate = () => {
@@ -656,7 +670,7 @@ export function MainPage(_props: ScreenProps<'/mainPage'>) {
         // Over the software note that may open at the same time: the agreement comes first.
         style={{ '--z-index': '1010' }}
         closeOnMaskClick
-        onClose={() => setAgreementOpen(false)}
+        onClose={closeAgreement}
         title={tr('service_agreement_and_privacy_policy')}
         content={
           <div>
