@@ -26,6 +26,7 @@ interface StoredReport {
 type Handle = {
   adapter: {
     commandCodes: string[];
+    steps: { kind: string }[];
     setScripts(t: unknown): void;
     setStepDelay(ms: number): void;
   };
@@ -276,6 +277,17 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
     // One unit did not answer: the run's result travels with the report.
     expect(stored!.result).toBe('N');
     expect(stored!.content.split('\n')[1]).toBe('品牌:丰田');
+    // The title stays with the table after the log request that follows it.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as Win).__zvVirtualAdapter!.adapter.steps.some((st) => st.kind === 'log'),
+        ),
+      )
+      .toBe(true);
+    expect(await page.locator('.screen[data-route="/msg"] .screen-title').textContent()).toBe(
+      t.assembly_detect,
+    );
     await page.screenshot({ path: `${shots}/assembly-en-table.png`, fullPage: true });
     await page.context().close();
   });

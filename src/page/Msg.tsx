@@ -41,6 +41,9 @@ export function Msg({ args, close }: ScreenProps<'/msg'>) {
   }, [run]);
 
   const v = view ?? run.view;
+  // A component table keeps its title while it is shown, also after the log request that follows it.
+  const assemblyShown = v.mileageLines.length === 0 && v.assemblyLines.length > 0;
+  const title = v.mileageTitle && !assemblyShown ? 'mileage_info' : 'assembly_detect';
   let body;
   if (v.mileageLines.length > 0) body = <MileagePanel view={v} />;
   else if (v.assemblyLines.length > 0) body = <AssemblyTable view={v} />;
@@ -60,10 +63,7 @@ export function Msg({ args, close }: ScreenProps<'/msg'>) {
       </div>
     );
   return (
-    <ScreenScaffold
-      title={tr(v.mileageTitle ? 'mileage_info' : 'assembly_detect')}
-      bodyStyle={{ background: MyColors.background }}
-    >
+    <ScreenScaffold title={tr(title)} bodyStyle={{ background: MyColors.background }}>
       {body}
     </ScreenScaffold>
   );
