@@ -1,6 +1,6 @@
 // The built app as `npm start` serves it: no security-policy violation for anything the screens
-// need (sandboxed server HTML, pictures, WebAssembly, workers, the camera), compressed and
-// cached bundles, no source maps, a favicon.
+// need (server HTML in its frame, pictures, WebAssembly, workers, the camera), no inline script in
+// the app's page, compressed and cached bundles, no source maps, a favicon.
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -65,18 +65,29 @@ describe.skipIf(!chromiumPath)('delivery of the built app', () => {
             out[name] = `failed: ${String(e)}`;
           }
         };
-        // Server HTML in a sandboxed frame without same-origin, running its own inline script.
-        await attempt('sandboxed html', () => {
+        const png1x1 =
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
+        // Server HTML in the report frame (sandboxed without same-origin, a policy of its own):
+        // its inline script, inline style and picture run, and it says when it is loaded.
+        await attempt('report frame', () => {
           const frame = document.createElement('iframe');
           frame.setAttribute('sandbox', 'allow-scripts');
-          frame.srcdoc = '<p>report</p><script>parent.postMessage("inline ran", "*")</script>';
-          const got = new Promise<string>((resolve) =>
+          frame.src = '/report-frame.html';
+          const report = `<style>p{color:rgb(1,2,3)}</style><p id="p">report</p>
+            <img src="data:image/png;base64,${png1x1}" onload="parent.postMessage('picture ' + this.naturalWidth, '*')">
+            <script>parent.postMessage('inline ' + getComputedStyle(document.getElementById('p')).color, '*')</script>`;
+          const said: string[] = [];
+          return new Promise<string>((resolve) => {
             window.addEventListener('message', (e) => {
-              if (e.source === frame.contentWindow) resolve(String(e.data));
-            }),
-          );
-          document.body.appendChild(frame);
-          return got;
+              if (e.source !== frame.contentWindow) return;
+              const type = String((e.data as { type?: string }).type ?? e.data);
+              if (type === 'ready') frame.contentWindow!.postMessage({ type: 'report', html: report }, '*');
+              else said.push(type);
+              // The picture's own event may come just after.
+              if (type === 'loaded') setTimeout(() => resolve(said.sort().join(', ')), 200);
+            });
+            document.body.appendChild(frame);
+          });
         });
         const picture = (src: string) =>
           new Promise<string>((resolve, reject) => {
@@ -85,8 +96,6 @@ describe.skipIf(!chromiumPath)('delivery of the built app', () => {
             img.onerror = () => reject(new Error(`no picture from ${src.slice(0, 30)}`));
             img.src = src;
           });
-        const png1x1 =
-          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
         await attempt('data: picture', () => picture(`data:image/png;base64,${png1x1}`));
         await attempt('blob: picture', () =>
           picture(
@@ -119,7 +128,7 @@ describe.skipIf(!chromiumPath)('delivery of the built app', () => {
         return out;
       });
       expect(results).toEqual({
-        'sandboxed html': 'inline ran',
+        'report frame': 'inline rgb(1, 2, 3), loaded, picture 1',
         'data: picture': '1x1',
         'blob: picture': '1x1',
         'own picture': expect.stringMatching(/^\d+x\d+$/),
@@ -127,13 +136,87 @@ describe.skipIf(!chromiumPath)('delivery of the built app', () => {
         'blob worker with wasm': 'worker compiled',
         camera: 'streamed',
       });
-      // The page's own script may not run inline code: the policy allows it only for the sandbox.
+      // The app's page has no inline script (its policy would refuse one).
       expect(await page.evaluate(() => document.querySelectorAll('script:not([src])').length)).toBe(0);
       await page.waitForTimeout(300);
       expect(violations).toEqual([]);
       await page.context().close();
     },
   );
+
+  it('runs no inline script in the app page; the report frame hears only the app page', async () => {
+    const { page, violations } = await open('en-US');
+    // Vite's page as built, and what the policy does with inline code injected into it.
+    const index = await (await page.context().request.get(baseUrl)).text();
+    expect(index).toContain('<script');
+    expect(index).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    const injected = await page.evaluate(async () => {
+      const mark = window as unknown as Record<string, boolean>;
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true';
+      document.head.appendChild(script);
+      const button = document.createElement('button');
+      button.setAttribute('onclick', 'window.handlerRan = true');
+      document.body.appendChild(button);
+      button.click();
+      button.remove();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { script: mark.inlineRan ?? false, handler: mark.handlerRan ?? false };
+    });
+    expect(injected).toEqual({ script: false, handler: false });
+    await expect
+      .poll(() => violations.filter((v) => /^script-src-(elem|attr) inline$/.test(v)))
+      .toHaveLength(2);
+
+    // A second report frame posts a report of its own to the first: the first takes only the app's.
+    const heard = await page.evaluate(async () => {
+      const open = (log: string[]) => {
+        const frame = document.createElement('iframe');
+        frame.setAttribute('sandbox', 'allow-scripts');
+        frame.src = '/report-frame.html';
+        window.addEventListener('message', (e) => {
+          if (e.source === frame.contentWindow)
+            log.push(String((e.data as { type?: string }).type ?? e.data));
+        });
+        document.body.appendChild(frame);
+        return frame;
+      };
+      const until = async (log: string[], word: string) => {
+        for (let i = 0; i < 100 && !log.includes(word); i++) await new Promise((r) => setTimeout(r, 50));
+      };
+      const target: string[] = [];
+      const rival: string[] = [];
+      const first = open(target);
+      await until(target, 'ready');
+      const second = open(rival);
+      await until(rival, 'ready');
+      // Escaped so that it does not end the script it stands in.
+      const forged = JSON.stringify(
+        '<p>forged</p><script>parent.postMessage("forged", "*")</script>',
+      ).replace(/</g, '\\u003c');
+      second.contentWindow!.postMessage(
+        {
+          type: 'report',
+          html: `<script>
+            for (let i = 0; i < parent.frames.length; i++)
+              if (parent.frames[i] !== window) parent.frames[i].postMessage({ type: 'report', html: ${forged} }, '*');
+            parent.postMessage('posted', '*');
+          <\/script>`,
+        },
+        '*',
+      );
+      await until(rival, 'loaded');
+      await new Promise((r) => setTimeout(r, 300));
+      first.contentWindow!.postMessage(
+        { type: 'report', html: '<script>parent.postMessage("genuine", "*")<\/script>' },
+        '*',
+      );
+      await until(target, 'loaded');
+      return { target, rival };
+    });
+    expect(heard).toEqual({ target: ['ready', 'genuine', 'loaded'], rival: ['ready', 'posted', 'loaded'] });
+    await page.context().close();
+  });
 
   it('sends compressed, cached bundles without source maps, and a favicon', async () => {
     const { page } = await open('zh-CN');

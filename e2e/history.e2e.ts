@@ -387,7 +387,7 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
     });
   });
 
-  it('a hostile report cannot read storage, the app page or top, navigate it, or open a popup', async () => {
+  it('a hostile report cannot read storage, the app page or top, navigate it, open a popup or reach the app', async () => {
     const { context, page } = await phonePage(browser, 'en-US');
     const popups: string[] = [];
     context.on('page', (p) => popups.push(p.url()));
@@ -402,7 +402,16 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
       attempt('topLocation', () => top.location.href);
       attempt('topNavigation', () => { top.location.href = 'https://example.invalid/stolen'; return 'set'; });
       attempt('popup', () => window.open('https://example.invalid/popup'));
-      document.getElementById('results').textContent = JSON.stringify(out);
+      const show = () => (document.getElementById('results').textContent = JSON.stringify(out));
+      // The frame's own policy, still in force in the written document: nothing reaches the app.
+      out.violations = [];
+      document.addEventListener('securitypolicyviolation', (e) => { out.violations.push(e.violatedDirective); show(); });
+      const picture = new Image();
+      picture.onload = () => { out.appPicture = 'allowed'; show(); };
+      picture.onerror = () => { out.appPicture = 'blocked'; show(); };
+      picture.src = '/favicon.svg';
+      fetch('/no-token/homeSwiperImage').then(() => { out.api = 'allowed'; show(); }, (e) => { out.api = 'blocked:' + e.name; show(); });
+      show();
     </script></body></html>`;
     await context.route('**/obd/obdCollisionReport**', (route) =>
       route.fulfill({ json: { code: 10000, msg: 'ok', data: hostile } }),
@@ -410,8 +419,12 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
     await page.locator('.function-tile[data-name="collision_report"]').click();
     await query(page, VIN_A);
     const frame = page.frameLocator('.screen[data-route="/collisionReportHtml"] iframe.report-frame');
-    await expect.poll(async () => (await frame.locator('#results').textContent()) ?? '').toContain('popup');
-    const results = JSON.parse((await frame.locator('#results').textContent())!) as Record<string, string>;
+    const read = async () =>
+      JSON.parse((await frame.locator('#results').textContent()) || '{}') as Record<string, unknown>;
+    await expect
+      .poll(async () => Object.keys(await read()))
+      .toEqual(expect.arrayContaining(['appPicture', 'api']));
+    const results = await read();
     expect(results.localStorage).toMatch(/^blocked:/);
     expect(results.cookie).toMatch(/^blocked:/);
     expect(results.parentDocument).toMatch(/^blocked:/);
@@ -419,6 +432,9 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
     expect(results.topLocation).toMatch(/^blocked:/);
     // window.open in a frame without popups answers null.
     expect(results.popup).toBe('allowed:null');
+    expect(results.appPicture).toBe('blocked');
+    expect(results.api).toBe('blocked:TypeError');
+    expect(results.violations).toEqual(expect.arrayContaining(['img-src', 'connect-src']));
     await page.waitForTimeout(500);
     expect(page.url().startsWith(baseUrl)).toBe(true);
     expect(popups).toEqual([]);
