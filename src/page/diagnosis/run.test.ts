@@ -198,4 +198,15 @@ describe('DiagnosisRun', () => {
     await settle();
     expect(sent).toEqual([[...FixedCommand.leave]]);
   });
+
+  it('a line that arrives while the log uploads stays for the next upload', async () => {
+    Global.ui = surface('ok').ui;
+    const r = rig();
+    r.run.onEvent({ type: 'MsgPage', value: 'temp', content: 'first' });
+    const upload = r.run.saveAndUploadLog();
+    r.run.onEvent({ type: 'MsgPage', value: 'temp', content: 'late' });
+    await upload;
+    expect(await r.files.readText('log/AA:BB.txt')).toBe('\nfirst');
+    expect(r.run.diagnosisLog).toBe('\nlate');
+  });
 });
