@@ -76,6 +76,7 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
       await profile(page).locator('.profile-avatar').click();
       const album = page.locator('.picture-sheet .adm-action-sheet-button-item').nth(1);
       await album.waitFor();
+      await page.waitForTimeout(400);
       await page.screenshot({ path: `${shots}/picture-sheet-${lang}.png` });
       const chooser = page.waitForEvent('filechooser');
       await album.click();
