@@ -7,17 +7,6 @@ import type { MenuEntry } from '../api/records';
 /** An argument map whose keys the screen does not check yet. */
 export type ArgMap = Readonly<Record<string, unknown>>;
 
-/** A menu leaf (or a model) on its way to the diagnosis; the preparation adds the package's version and file. */
-export interface DiagnosisEntry extends MenuEntry {
-  version?: string;
-  url?: string;
-  /** Shown before the adapter's first message. */
-  content?: string;
-}
-
-/** The brand record from the brand screen (loads the menu), or a menu entry that has "item". */
-export type MenuArgs = { id: number; name: string; zhName: string } | MenuEntry;
-
 /** A detection kind: whole-vehicle mileage or the component check. */
 export type DetectionKindArg = 'flow' | 'assembly';
 
