@@ -213,20 +213,22 @@ describe('HTML report', () => {
     const own = { postMessage: posted } as unknown as Window;
     Object.defineProperty(frame, 'contentWindow', { value: own });
     const say = (type: string, source: Window) =>
-      act(() => void window.dispatchEvent(new MessageEvent('message', { data: { type }, source })));
+      act(() => {
+        window.dispatchEvent(new MessageEvent('message', { data: { type }, source }));
+      });
     const overlay = () => document.querySelector('.loading-overlay');
 
     // Another window's word counts for nothing; "loaded" before the report was sent neither.
-    await say('ready', window);
-    await say('loaded', own);
+    say('ready', window);
+    say('loaded', own);
     expect(posted).not.toHaveBeenCalled();
     expect(overlay()).not.toBeNull();
-    await say('ready', own);
-    await say('ready', own);
+    say('ready', own);
+    say('ready', own);
     expect(posted.mock.calls).toEqual([[{ type: 'report', html: '<p>x</p>' }, '*']]);
-    await say('loaded', window);
+    say('loaded', window);
     expect(overlay()).not.toBeNull();
-    await say('loaded', own);
+    say('loaded', own);
     expect(overlay()).toBeNull();
   });
 
