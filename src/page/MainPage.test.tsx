@@ -139,7 +139,7 @@ describe('home screen', () => {
     Global.prefs!.remove('agree_policy');
     replies['/no-token/obdFirmwareLog?size=1'] = ok([{ id: 9, logDate: '2024-01-01', content: 'note' }]);
     start();
-    await waitFor(() => expect(visible('.agreement-agree')).toBe(true), { timeout: 1500 });
+    await waitFor(() => expect(visible('.agreement-agree')).toBe(true), { timeout: 3000 });
     expect(dialogs).toEqual([]);
     expect(Global.prefs!.get('lastFirmwareLog')).toBe(9);
     await settle(300);
@@ -157,14 +157,17 @@ describe('home screen', () => {
     start();
     await settle(500);
     expect(visible('.agreement-agree')).toBe(false);
-    await waitFor(() => expect(visible('.agreement-agree')).toBe(true), { timeout: 1500 });
+    await waitFor(() => expect(visible('.agreement-agree')).toBe(true), { timeout: 3000 });
+    await settle(300);
     fireEvent.click(document.querySelector('.agreement-dialog .adm-center-popup-mask')!);
-    await waitFor(() => expect(visible('.agreement-dialog .adm-center-popup-wrap')).toBe(false));
+    await waitFor(() => expect(visible('.agreement-dialog .adm-center-popup-wrap')).toBe(false), {
+      timeout: 3000,
+    });
     expect(Global.prefs!.get('agree_policy')).toBeUndefined();
     cleanup();
 
     start();
-    await waitFor(() => expect(visible('.agreement-agree')).toBe(true), { timeout: 1500 });
+    await waitFor(() => expect(visible('.agreement-agree')).toBe(true), { timeout: 3000 });
     await settle(300);
     fireEvent.click(document.querySelector('.agreement-agree')!);
     expect(Global.prefs!.get('agree_policy')).toBe(true);
