@@ -4,7 +4,7 @@ import { Global } from '../common/Global';
 import { setLogQuiet } from '../common/log';
 import { makeRig, until, type Rig } from '../../test-support/integrationRig';
 import { startServer, type ServerRig } from '../../test-support/serverRig';
-import { parseMessage, renderLines } from './msgContent';
+import { parseMessage, renderLines, textReportsSettled } from './msgContent';
 
 /** A display frame: text number, parameter count, optional identification bytes + LF, then the parameters. */
 function displayPayload(
@@ -94,6 +94,7 @@ describe('resolution against the server', () => {
     expect(text).toBe('Reading control unit 3 of 7 ...');
     const stored = JSON.parse(Global.prefs!.get(key)!) as { textId: number }[];
     expect(stored.some((r) => r.textId === 102)).toBe(true);
+    await textReportsSettled();
     const logged = server.app.repos.clientLogs.latest('debug', 1)[0]!;
     expect(JSON.parse(logged.body)).toEqual({ result: 'Reading control unit 3 of 7 ...' });
   });
@@ -105,8 +106,24 @@ describe('resolution against the server', () => {
       true,
     );
     expect(text).toBe('LSVAB12\nCluster:4200km');
+    await textReportsSettled();
     // The refresh replaced the local table with the server's.
     expect(JSON.parse(Global.prefs!.get(key)!).length).toBeGreaterThan(1);
+  });
+
+  it('the text is ready before its debug log and table refresh have gone out, even when they stall', async () => {
+    Global.prefs!.set(key, JSON.stringify([{ textId: 110, content: 'Cluster:{0}km' }]));
+    server.app.testHooks!.addFault({ path: '/no-token/debugLog', kind: 'delay', delayMs: 1500, times: 1 });
+    const before = server.app.repos.clientLogs.latest('debug', 100).length;
+    const text = await rig.service.getMsgContent(
+      rx(displayPayload(110, [4200], { id: 'lsvab12', code: '0204' })),
+      true,
+    );
+    expect(text).toBe('LSVAB12\nCluster:4200km');
+    expect(server.app.repos.clientLogs.latest('debug', 100)).toHaveLength(before);
+    await textReportsSettled();
+    const logged = server.app.repos.clientLogs.latest('debug', 1)[0]!;
+    expect(JSON.parse(logged.body)).toEqual({ result: 'Cluster:4200km' });
   });
 
   it('a refused table: toast "get_text_fail" and the identification line alone; no line feed: "get_data_fail"', async () => {

@@ -144,16 +144,34 @@ export async function getMsgContent(
     '\n',
   );
 
-  try {
-    await NoTokenApi.sendDebugLog({ result: body });
-  } catch (error) {
-    logLine('debug log not sent: ', error);
-  }
-  try {
-    const refreshed = await ObdApi.getObdText({ obd_brand_id: brandId ?? 0 });
-    if (refreshed.code === SUCCESS_CODE) storeTextTable(brandId, refreshed.data);
-  } catch (error) {
-    logLine('text table not refreshed: ', error);
-  }
+  reportAndRefresh(body, brandId);
   return idLine + body;
+}
+
+/** Debug logs and table refreshes of successive texts, one after the other. */
+let afterTexts: Promise<void> = Promise.resolve();
+
+/**
+ * Sends the resolved text to the server and refreshes the brand's table in the background: the
+ * dialog must not wait for two round trips, nor hang on a request that stalls on a poor network.
+ */
+function reportAndRefresh(body: string, brandId: number | undefined): void {
+  afterTexts = afterTexts.then(async () => {
+    try {
+      await NoTokenApi.sendDebugLog({ result: body });
+    } catch (error) {
+      logLine('debug log not sent: ', error);
+    }
+    try {
+      const refreshed = await ObdApi.getObdText({ obd_brand_id: brandId ?? 0 });
+      if (refreshed.code === SUCCESS_CODE) storeTextTable(brandId, refreshed.data);
+    } catch (error) {
+      logLine('text table not refreshed: ', error);
+    }
+  });
+}
+
+/** Completes when the background work of the texts resolved so far is done (tests, shutdown). */
+export function textReportsSettled(): Promise<void> {
+  return afterTexts;
 }
