@@ -7,7 +7,12 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     BluetoothLe: {
-      displayStrings: { scanning: 'Scanning…', cancel: 'Cancel', availableDevices: 'Available devices', noDeviceFound: 'No device found' },
+      displayStrings: {
+        scanning: 'Scanning…',
+        cancel: 'Cancel',
+        availableDevices: 'Available devices',
+        noDeviceFound: 'No device found',
+      },
     },
   },
 };

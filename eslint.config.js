@@ -3,7 +3,11 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 // User-visible text comes from the translation tables, never from literals in JSX.
 const noJsxLiteralText = {
-  meta: { type: 'problem', messages: { literal: 'Literal text in JSX: look it up with tr(key).' }, schema: [] },
+  meta: {
+    type: 'problem',
+    messages: { literal: 'Literal text in JSX: look it up with tr(key).' },
+    schema: [],
+  },
   create(context) {
     return {
       JSXText(node) {
@@ -14,11 +18,25 @@ const noJsxLiteralText = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/', 'android/', 'ios/', 'public/', '*.config.js'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'coverage/',
+      'test-results/',
+      'android/',
+      'ios/',
+      'public/',
+      '*.config.js',
+    ],
+  },
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ['scripts/*.mjs'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['scripts/*.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     plugins: { local: { rules: { 'no-jsx-literal-text': noJsxLiteralText } } },
     rules: {

@@ -6,7 +6,12 @@ export default defineConfig({
   // Node would pick antd-mobile's CommonJS build, which requires CSS files.
   resolve: { alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }] },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'virtual-adapter/**/*.test.ts', 'tests/**/*.test.{ts,tsx}'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'virtual-adapter/**/*.test.ts',
+      'tests/**/*.test.{ts,tsx}',
+    ],
     environment: 'node',
     setupFiles: ['tests/setup.ts'],
     // antd-mobile imports its CSS from JavaScript; let Vite handle it instead of Node.

@@ -135,6 +135,11 @@ export interface DemoPackageFile {
 /** Every package version of the demo brands, with its file name. */
 export const DEMO_PACKAGE_FILES: DemoPackageFile[] = DEMO_BRANDS.flatMap((b) =>
   b.packages.flatMap((p) =>
-    p.versions.map((version) => ({ brandId: b.id, package: p.package, version, url: packageFileName(b.id, p.package, version) })),
+    p.versions.map((version) => ({
+      brandId: b.id,
+      package: p.package,
+      version,
+      url: packageFileName(b.id, p.package, version),
+    })),
   ),
 );

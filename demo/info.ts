@@ -125,7 +125,8 @@ export const NEWS: DemoNews[] = [
     titleZh: '诊断软件 V1.1.0 已支持大众、丰田多系统里程读取',
     titleEn: 'Diagnosis software V1.1.0 reads multi-system mileage on Volkswagen and Toyota',
     contentZh: '升级诊断软件后即可读取发动机、变速箱、仪表、车身等控制单元的里程。',
-    contentEn: 'Update the diagnosis software to read the mileage of engine, gearbox, cluster and body units.',
+    contentEn:
+      'Update the diagnosis software to read the mileage of engine, gearbox, cluster and body units.',
     date: '2025-10-20 09:00:00',
   },
   {

@@ -24,7 +24,12 @@ export interface DemoMenuEntry {
   package?: number;
 }
 
-const leaf = (name: string, zhName: string, ctrl: string, pkg: number): DemoMenuEntry => ({ name, zhName, ctrl, package: pkg });
+const leaf = (name: string, zhName: string, ctrl: string, pkg: number): DemoMenuEntry => ({
+  name,
+  zhName,
+  ctrl,
+  package: pkg,
+});
 
 export function demoMenu(b: DemoBrand): DemoMenuEntry[] {
   const gearboxPackage = b.packages.some((p) => p.package === 2) ? 2 : 1;
@@ -40,17 +45,31 @@ export function demoMenu(b: DemoBrand): DemoMenuEntry[] {
     });
   }
   if (b.kinds.includes('assembly')) {
-    menu.push({ name: 'Component detection', zhName: '部件检测', item: [leaf('Component VIN check', '部件VIN比对', CTRL.COMPONENT_VIN, 1)] });
+    menu.push({
+      name: 'Component detection',
+      zhName: '部件检测',
+      item: [leaf('Component VIN check', '部件VIN比对', CTRL.COMPONENT_VIN, 1)],
+    });
   }
   menu.push({
     name: 'Data stream',
     zhName: '数据流',
     item: [
-      { name: 'Engine', zhName: '发动机', item: [leaf('Engine live data', '发动机数据流', CTRL.ENGINE_STREAM, 1)] },
-      { name: 'Transmission', zhName: '变速箱', item: [leaf('Transmission live data', '变速箱数据流', CTRL.GEARBOX_STREAM, gearboxPackage)] },
+      {
+        name: 'Engine',
+        zhName: '发动机',
+        item: [leaf('Engine live data', '发动机数据流', CTRL.ENGINE_STREAM, 1)],
+      },
+      {
+        name: 'Transmission',
+        zhName: '变速箱',
+        item: [leaf('Transmission live data', '变速箱数据流', CTRL.GEARBOX_STREAM, gearboxPackage)],
+      },
     ],
   });
   return menu;
 }
 
-export const DEMO_MENUS: Record<number, DemoMenuEntry[]> = Object.fromEntries(DEMO_BRANDS.map((b) => [b.id, demoMenu(b)]));
+export const DEMO_MENUS: Record<number, DemoMenuEntry[]> = Object.fromEntries(
+  DEMO_BRANDS.map((b) => [b.id, demoMenu(b)]),
+);

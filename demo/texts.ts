@@ -48,7 +48,13 @@ export const OPTION_LINES = {
 /** Readings of the engine stream, in placeholder order; the first line is a heading without a value. */
 export const ENGINE_STREAM_ITEMS = {
   zh: ['发动机转速:{0}rpm', '冷却液温度:{1}℃', '车速:{2}km/h', '节气门开度:{3}%', '蓄电池电压:{4}mV'],
-  en: ['Engine speed:{0}rpm', 'Coolant temperature:{1}℃', 'Vehicle speed:{2}km/h', 'Throttle:{3}%', 'Battery:{4}mV'],
+  en: [
+    'Engine speed:{0}rpm',
+    'Coolant temperature:{1}℃',
+    'Vehicle speed:{2}km/h',
+    'Throttle:{3}%',
+    'Battery:{4}mV',
+  ],
 };
 export const GEARBOX_STREAM_ITEMS = {
   zh: ['当前档位:{0}', '变速箱油温:{1}℃', '输入轴转速:{2}rpm'],
@@ -62,19 +68,45 @@ function tables(b: DemoBrand, lang: 'zh' | 'en'): DemoText[] {
   const sys = b.systems.map((s) => (zh ? s.zh : s.en));
   const t = (id: number, content: string): DemoText => ({ textId: id + off, content });
   return [
-    t(TEXT_ID.ENTERING, zh ? `正在进入${name}诊断系统，请稍候...` : `Entering the ${name} diagnosis, please wait...`),
+    t(
+      TEXT_ID.ENTERING,
+      zh ? `正在进入${name}诊断系统，请稍候...` : `Entering the ${name} diagnosis, please wait...`,
+    ),
     t(TEXT_ID.READING, zh ? '正在读取控制单元 {0}/{1} ...' : 'Reading control unit {0} of {1} ...'),
-    t(TEXT_ID.IGNITION, zh ? '请打开点火开关，不要启动发动机。\n点火开关已打开？' : 'Switch the ignition on without starting the engine.\nIs the ignition on?'),
+    t(
+      TEXT_ID.IGNITION,
+      zh
+        ? '请打开点火开关，不要启动发动机。\n点火开关已打开？'
+        : 'Switch the ignition on without starting the engine.\nIs the ignition on?',
+    ),
     t(TEXT_ID.CHOOSE_SCOPE, (zh ? OPTION_LINES.zh : OPTION_LINES.en).join('\n')),
-    t(TEXT_ID.ENTER_VIN, zh ? '请输入车辆识别代号（VIN，17位）' : 'Enter the vehicle identification number (VIN, 17 characters)'),
+    t(
+      TEXT_ID.ENTER_VIN,
+      zh ? '请输入车辆识别代号（VIN，17位）' : 'Enter the vehicle identification number (VIN, 17 characters)',
+    ),
     t(TEXT_ID.DONE, zh ? '读取完成，共读取 {0} 个控制单元。' : 'Done: {0} control units read.'),
-    t(TEXT_ID.READ_FAIL, zh ? '控制单元 {0} 无响应，读取失败。' : 'Control unit {0} does not answer: reading failed.'),
+    t(
+      TEXT_ID.READ_FAIL,
+      zh ? '控制单元 {0} 无响应，读取失败。' : 'Control unit {0} does not answer: reading failed.',
+    ),
     t(TEXT_ID.FINISHED, zh ? '诊断结束，请关闭点火开关。' : 'Diagnosis finished: switch the ignition off.'),
     t(TEXT_ID.MILEAGE_RESULT, sys.map((s, i) => `${s}:{${i}}公里`).join('\n')),
     t(TEXT_ID.CLUSTER_RESULT, `${zh ? '仪表' : 'Instrument cluster'}:{0}公里`),
     t(TEXT_ID.ASSEMBLY_RESULT, sys.map((s, i) => `${s}:{${i}}`).join('\n')),
-    t(TEXT_ID.ENGINE_STREAM, [zh ? '发动机控制单元' : 'Engine control unit', ...(zh ? ENGINE_STREAM_ITEMS.zh : ENGINE_STREAM_ITEMS.en)].join('\n')),
-    t(TEXT_ID.GEARBOX_STREAM, [zh ? '变速箱控制单元' : 'Transmission control unit', ...(zh ? GEARBOX_STREAM_ITEMS.zh : GEARBOX_STREAM_ITEMS.en)].join('\n')),
+    t(
+      TEXT_ID.ENGINE_STREAM,
+      [
+        zh ? '发动机控制单元' : 'Engine control unit',
+        ...(zh ? ENGINE_STREAM_ITEMS.zh : ENGINE_STREAM_ITEMS.en),
+      ].join('\n'),
+    ),
+    t(
+      TEXT_ID.GEARBOX_STREAM,
+      [
+        zh ? '变速箱控制单元' : 'Transmission control unit',
+        ...(zh ? GEARBOX_STREAM_ITEMS.zh : GEARBOX_STREAM_ITEMS.en),
+      ].join('\n'),
+    ),
   ];
 }
 
@@ -82,4 +114,6 @@ export function demoTexts(b: DemoBrand): DemoText[] {
   return [...tables(b, 'zh'), ...tables(b, 'en')];
 }
 
-export const DEMO_TEXTS: Record<number, DemoText[]> = Object.fromEntries(DEMO_BRANDS.map((b) => [b.id, demoTexts(b)]));
+export const DEMO_TEXTS: Record<number, DemoText[]> = Object.fromEntries(
+  DEMO_BRANDS.map((b) => [b.id, demoTexts(b)]),
+);

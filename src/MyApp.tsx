@@ -6,7 +6,13 @@ import { Navigator, RouteObserver } from './common/Navigator';
 import { NavigatorView } from './common/NavigatorView';
 import { Global } from './common/Global';
 import { HOME_ROUTE, isRoute, resolveRoute } from './common/routes';
-import { MyLocalizations, MyLocalizationsDelegate, appTitle, resolveLocale, type AppLocale } from './common/MyLocalizations';
+import {
+  MyLocalizations,
+  MyLocalizationsDelegate,
+  appTitle,
+  resolveLocale,
+  type AppLocale,
+} from './common/MyLocalizations';
 import { ErrorBoundary } from './common/ErrorBoundary';
 import { onBackKey } from './platform/appLifecycle';
 import { installDesignScale } from './style/designUnits';

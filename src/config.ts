@@ -18,7 +18,11 @@ type Env = Record<string, string | boolean | undefined>;
 function readEnv(): Env {
   const fromVite = (import.meta as { env?: Env }).env ?? {};
   const inNode = typeof process !== 'undefined' && !!process.env;
-  if (inNode && fromVite.VITE_AUTH_MASTER_KEY === undefined && process.env.VITE_AUTH_MASTER_KEY === undefined) {
+  if (
+    inNode &&
+    fromVite.VITE_AUTH_MASTER_KEY === undefined &&
+    process.env.VITE_AUTH_MASTER_KEY === undefined
+  ) {
     // Plain Node (bench, server scripts): take the committed defaults.
     try {
       process.loadEnvFile?.('.env');
@@ -26,7 +30,7 @@ function readEnv(): Env {
       /* no .env here: buildConfig reports the missing setting */
     }
   }
-  const fromNode: Env = inNode ? (process.env) : {};
+  const fromNode: Env = inNode ? process.env : {};
   return { ...fromVite, ...fromNode };
 }
 
@@ -48,7 +52,7 @@ export function parseHexBytes(hex: string, length: number, name: string): Uint8A
 }
 
 export function buildConfig(env: Env): AppConfig {
-  const str = (k: string) => (typeof env[k] === 'string' ? (env[k]) : '');
+  const str = (k: string) => (typeof env[k] === 'string' ? env[k] : '');
   const base = str('VITE_SERVER_BASE_URL').replace(/\/+$/, '') || defaultOrigin();
   const masterKey = str('VITE_AUTH_MASTER_KEY');
   if (!/^[\x20-\x7e]{16}$/.test(masterKey)) {

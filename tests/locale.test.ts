@@ -78,7 +78,8 @@ describe('translation tables', () => {
 
   it('use the same placeholders in both languages', () => {
     const mismatched = Object.keys(zh).filter(
-      (k) => placeholders(String(zh[k])).join() !== placeholders(typeof en[k] === 'string' ? en[k] : '').join(),
+      (k) =>
+        placeholders(String(zh[k])).join() !== placeholders(typeof en[k] === 'string' ? en[k] : '').join(),
     );
     expect(mismatched).toEqual([]);
   });

@@ -116,7 +116,9 @@ describe('token check', () => {
   it('expires the tokens of one number through the test hook', async () => {
     const a = await login(app, '13900000011');
     const b = await login(app, '13900000012');
-    const res = await call<{ expired: number }>(app, 'POST', '/__test/expireTokens', { body: { mobile: '13900000011' } });
+    const res = await call<{ expired: number }>(app, 'POST', '/__test/expireTokens', {
+      body: { mobile: '13900000011' },
+    });
     expect(res.data.expired).toBe(1);
     expect((await call(app, 'GET', '/user/info', { token: a })).code).toBe(50014);
     expect((await call(app, 'GET', '/user/info', { token: b })).code).toBe(10000);

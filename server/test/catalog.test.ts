@@ -41,7 +41,10 @@ describe('/obd/obdBrand', () => {
 describe('/obd/obdMenu', () => {
   it('returns each brand menu as JSON text whose leaves carry ctrl and a package the server offers', async () => {
     for (const b of DEMO_BRANDS) {
-      const res = await call<{ menu: string }>(app, 'GET', '/obd/obdMenu', { token, query: { obd_brand_id: b.id } });
+      const res = await call<{ menu: string }>(app, 'GET', '/obd/obdMenu', {
+        token,
+        query: { obd_brand_id: b.id },
+      });
       expect(replyIssues('getObdMenu', res)).toEqual([]);
       const entries = JSON.parse(res.data.menu) as unknown[];
       expect(entries.flatMap((e) => recordIssues('MenuEntry', e))).toEqual([]);
@@ -51,7 +54,10 @@ describe('/obd/obdMenu', () => {
       expect(Math.max(...found.map((l) => l.depth))).toBeLessThanOrEqual(3);
       for (const leaf of found) {
         expect(leaf.ctrl).toMatch(/^[0-9A-F]{4}$/);
-        const pkg = await call(app, 'GET', '/obd/obdNewFirmware', { token, query: { obd_brand_id: b.id, package: leaf.package!, deviceId: 'x' } });
+        const pkg = await call(app, 'GET', '/obd/obdNewFirmware', {
+          token,
+          query: { obd_brand_id: b.id, package: leaf.package!, deviceId: 'x' },
+        });
         expect(replyIssues('getObdNewFirmware', pkg)).toEqual([]);
       }
     }
@@ -69,7 +75,10 @@ describe('/obd/obdMenu', () => {
 describe('/obd/obdText', () => {
   it('gives per-brand tables whose result texts have one placeholder per control unit', async () => {
     for (const b of DEMO_BRANDS.slice(0, 4)) {
-      const res = await call<Array<{ textId: number; content: string }>>(app, 'GET', '/obd/obdText', { token, query: { obd_brand_id: b.id } });
+      const res = await call<Array<{ textId: number; content: string }>>(app, 'GET', '/obd/obdText', {
+        token,
+        query: { obd_brand_id: b.id },
+      });
       expect(replyIssues('getObdText', res)).toEqual([]);
       const byId = new Map(res.data.map((t) => [t.textId, t.content]));
       expect(byId.size).toBe(res.data.length);
@@ -81,14 +90,17 @@ describe('/obd/obdText', () => {
       expect(byId.get(TEXT_ID.ENTERING)).toContain(b.zhName);
       expect(byId.get(TEXT_ID.CHOOSE_SCOPE)!.split('\n').length).toBeGreaterThan(1);
     }
-    expect((await call(app, 'GET', '/obd/obdText', { token, query: { obd_brand_id: 999 } })).code).toBe(40400);
+    expect((await call(app, 'GET', '/obd/obdText', { token, query: { obd_brand_id: 999 } })).code).toBe(
+      40400,
+    );
   });
 });
 
 describe('/obd/obdModel', () => {
   it('lists the models of a brand, ready to start the default function', async () => {
-    const res = await call<Array<{ name: string; zhName: string; commandH: number; commandL: number; package: number }>>(
-      app, 'GET', '/obd/obdModel', { token, query: { id: 1 } });
+    const res = await call<
+      Array<{ name: string; zhName: string; commandH: number; commandL: number; package: number }>
+    >(app, 'GET', '/obd/obdModel', { token, query: { id: 1 } });
     expect(replyIssues('getObdCarType', res)).toEqual([]);
     expect(res.data.map((m) => m.name)).toEqual(DEMO_BRANDS[0]!.models.map((m) => m.name));
     expect(res.data[0]).toMatchObject({ ctrl: '0A01', commandH: 0x0a, commandL: 1, package: 1 });

@@ -26,7 +26,15 @@ beforeAll(async () => {
   writeFileSync(join(root, 'secret.txt'), SECRET);
   writeFileSync(join(dataDir, 'secret.txt'), SECRET);
   const token = await login(app, '13900000090');
-  photo = (await upload(app, 'img', token, { category: 'pic', n: 'p.jpg' }, { filename: 'p.jpg', type: 'image/jpeg', data: await jpeg() })).data!.FileUrl;
+  photo = (
+    await upload(
+      app,
+      'img',
+      token,
+      { category: 'pic', n: 'p.jpg' },
+      { filename: 'p.jpg', type: 'image/jpeg', data: await jpeg() },
+    )
+  ).data!.FileUrl;
   base = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
 });
 afterAll(() => app.close());
@@ -37,7 +45,9 @@ function rawGet(path: string): Promise<{ status: number; body: string }> {
     const req = request({ host: base.hostname, port: base.port, path, method: 'GET' }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('latin1') }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('latin1') }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -62,7 +72,10 @@ const ATTEMPTS = [
 describe.each(['/images/', '/firmware/', '/upload/thumbnail?fn=', '/', '/assets/'])('%s', (prefix) => {
   it.each(ATTEMPTS)('refuses %s with 400 or 404', async (attempt) => {
     const injected = await app.inject({ method: 'GET', url: prefix + attempt });
-    for (const { status, body } of [await rawGet(prefix + attempt), { status: injected.statusCode, body: injected.body }]) {
+    for (const { status, body } of [
+      await rawGet(prefix + attempt),
+      { status: injected.statusCode, body: injected.body },
+    ]) {
       if (prefix === '/' || prefix === '/assets/') {
         // Clients that tidy the path up first reach the app's own index page, never the file.
         expect([200, 400, 404]).toContain(status);

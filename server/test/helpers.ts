@@ -29,7 +29,7 @@ export async function call<T = unknown>(
   const opts: InjectOptions = { method, url, headers, query: c.query as Record<string, string> | undefined };
   if (c.body !== undefined) opts.payload = c.body as InjectOptions['payload'];
   const res = await app.inject(opts);
-  return { ...(res.json() as Envelope<T>), status: res.statusCode };
+  return { ...res.json<Envelope<T>>(), status: res.statusCode };
 }
 
 export async function requestCode(app: FastifyInstance, mobile: string, sendType?: string) {
@@ -46,7 +46,9 @@ export async function login(app: FastifyInstance, mobile: string): Promise<strin
     if (again.code !== 10000) throw new Error(`code not sent: ${again.msg}`);
   }
   const code = app.testHooks!.lastSmsCode(mobile)!;
-  const res = await call<{ token: string }>(app, 'POST', '/no-token/loginBySms', { body: { mobile, smsCode: code } });
+  const res = await call<{ token: string }>(app, 'POST', '/no-token/loginBySms', {
+    body: { mobile, smsCode: code },
+  });
   if (res.code !== 10000) throw new Error(`login failed: ${res.msg}`);
   return res.data.token;
 }
@@ -59,7 +61,10 @@ export interface FilePart {
 }
 
 /** A multipart/form-data body with the text fields first, then the file, as the app sends it. */
-export function multipart(fields: Record<string, string>, file?: FilePart): { payload: Buffer; headers: Record<string, string> } {
+export function multipart(
+  fields: Record<string, string>,
+  file?: FilePart,
+): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----zvtest${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const [k, v] of Object.entries(fields)) {
@@ -75,7 +80,10 @@ export function multipart(fields: Record<string, string>, file?: FilePart): { pa
     );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 export async function upload(
@@ -89,7 +97,7 @@ export async function upload(
   const headers: Record<string, string> = { ...body.headers, local: 'en' };
   if (token !== undefined) headers['x-token'] = token;
   const res = await app.inject({ method: 'POST', url: `/upload/${path}`, headers, payload: body.payload });
-  return { status: res.statusCode, ...(res.json() as Envelope<{ FileUrl: string } | null>) };
+  return { status: res.statusCode, ...res.json<Envelope<{ FileUrl: string } | null>>() };
 }
 
 export async function jpeg(width = 320, height = 200): Promise<Buffer> {

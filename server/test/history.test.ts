@@ -10,16 +10,34 @@ let photo: string;
 beforeEach(async () => {
   app = await testServer();
   token = await login(app, '13900000080');
-  const up = await upload(app, 'img', token, { category: 'pic', n: 'licence.jpg' }, { filename: 'licence.jpg', type: 'image/jpeg', data: await jpeg() });
+  const up = await upload(
+    app,
+    'img',
+    token,
+    { category: 'pic', n: 'licence.jpg' },
+    { filename: 'licence.jpg', type: 'image/jpeg', data: await jpeg() },
+  );
   photo = up.data!.FileUrl;
 });
 afterEach(() => app.close());
 
 const PASSAT = 'LSVNV2187E2100001';
-type Rec = { id: number; vin: string; type: string; orderNum: string; content: string; brand: string; model: string; cDate: string } & Record<string, unknown>;
+type Rec = {
+  id: number;
+  vin: string;
+  type: string;
+  orderNum: string;
+  content: string;
+  brand: string;
+  model: string;
+  cDate: string;
+} & Record<string, unknown>;
 
 const query = (path: string, vin: string, t = token, imgUrl: string | undefined = photo) =>
-  call<unknown>(app, 'GET', `/obd/${path}`, { token: t, query: imgUrl === undefined ? { vin } : { vin, imgUrl } });
+  call<unknown>(app, 'GET', `/obd/${path}`, {
+    token: t,
+    query: imgUrl === undefined ? { vin } : { vin, imgUrl },
+  });
 const history = (type: string, key = '', t = token) =>
   call<Rec[]>(app, 'GET', '/obd/obdQueryHistory', { token: t, query: { page: 0, size: 20, key, type } });
 
@@ -41,7 +59,10 @@ describe('collision and maintenance reports', () => {
     expect(stored.data[0]).toMatchObject({ vin: PASSAT, type: kind, imgUrl: photo });
     expect(stored.data[0]!.orderNum).toMatch(/^QR\d{14}$/);
     // Reopened through the history without a new query.
-    const again = await call<string>(app, 'GET', '/obd/briskHistoryInfo', { token, query: { id: stored.data[0]!.id, type: kind } });
+    const again = await call<string>(app, 'GET', '/obd/briskHistoryInfo', {
+      token,
+      query: { id: stored.data[0]!.id, type: kind },
+    });
     expect(replyIssues('getBriskHistoryInfo', again)).toEqual([]);
     expect(again.data).toBe(html);
     expect((await history(kind === 'collision' ? 'maintenance' : 'collision', PASSAT)).data).toEqual([]);
@@ -81,7 +102,14 @@ describe('collision and maintenance reports', () => {
     const [rec] = (await history('collision')).data;
     const other = await login(app, '13900000081');
     expect((await history('collision', '', other)).data).toEqual([]);
-    expect((await call(app, 'GET', '/obd/briskHistoryInfo', { token: other, query: { id: rec!.id, type: 'collision' } })).code).toBe(40400);
+    expect(
+      (
+        await call(app, 'GET', '/obd/briskHistoryInfo', {
+          token: other,
+          query: { id: rec!.id, type: 'collision' },
+        })
+      ).code,
+    ).toBe(40400);
     expect((await query('obdCollisionReport', PASSAT, other)).code).toBe(40400);
   });
 
@@ -96,12 +124,20 @@ describe('collision and maintenance reports', () => {
 
 describe('model identification and model report', () => {
   it('answers the mileage history with abnormal records, sources and the vehicle facts', async () => {
-    const res = await call<Rec & { info: string; desc: string }>(app, 'GET', '/obd/obdModelIdentify', { token, query: { vin: PASSAT, imgUrl: photo } });
+    const res = await call<Rec & { info: string; desc: string }>(app, 'GET', '/obd/obdModelIdentify', {
+      token,
+      query: { vin: PASSAT, imgUrl: photo },
+    });
     expect(replyIssues('getObdModelIdentify', res)).toEqual([]);
     expect(recordIssues('MileageAnalysis', JSON.parse(res.data.content))).toEqual([]);
     const content = JSON.parse(res.data.content) as {
       mileResult: { desc: string };
-      otherMileageEntities: Array<{ reportTime: string; mileage: number; mileageStatus: number; source: number }>;
+      otherMileageEntities: Array<{
+        reportTime: string;
+        mileage: number;
+        mileageStatus: number;
+        source: number;
+      }>;
     };
     const list = content.otherMileageEntities;
     expect(list.length).toBe(12);
@@ -115,15 +151,34 @@ describe('model identification and model report', () => {
     }
     expect(content.mileResult.desc).toBe(res.data.desc);
     const info = JSON.parse(res.data.info) as Record<string, string>;
-    for (const k of ['brand', 'models', 'year', 'emissionstandard', 'vehicletype', 'guidingprice', 'displacement', 'listingyear', 'seats', 'bodytype']) {
+    for (const k of [
+      'brand',
+      'models',
+      'year',
+      'emissionstandard',
+      'vehicletype',
+      'guidingprice',
+      'displacement',
+      'listingyear',
+      'seats',
+      'bodytype',
+    ]) {
       expect(info[k]).toBeTruthy();
     }
     const [stored] = (await history('form', PASSAT)).data;
-    expect(stored).toMatchObject({ id: res.data.id, content: res.data.content, info: res.data.info, orderNum: res.data.orderNum });
+    expect(stored).toMatchObject({
+      id: res.data.id,
+      content: res.data.content,
+      info: res.data.info,
+      orderNum: res.data.orderNum,
+    });
   });
 
   it('answers the model report as a list of name-value cards, kept as JSON text in the history', async () => {
-    const res = await call<Array<Record<string, string>>>(app, 'GET', '/obd/obdModelReport', { token, query: { vin: PASSAT, imgUrl: photo } });
+    const res = await call<Array<Record<string, string>>>(app, 'GET', '/obd/obdModelReport', {
+      token,
+      query: { vin: PASSAT, imgUrl: photo },
+    });
     expect(replyIssues('getObdModelReport', res)).toEqual([]);
     expect(res.data.length).toBeGreaterThanOrEqual(2);
     for (const card of res.data) expect(Object.values(card).every((v) => typeof v === 'string')).toBe(true);
@@ -141,7 +196,10 @@ describe('AI analysis', () => {
   };
 
   it('needs both reports first', async () => {
-    const none = await call(app, 'GET', '/obd/aiReport', { token, query: { maintenanceId: 0, collisionId: 0 } });
+    const none = await call(app, 'GET', '/obd/aiReport', {
+      token,
+      query: { maintenanceId: 0, collisionId: 0 },
+    });
     expect(none.code).toBe(40900);
     await query('obdMaintenanceReport', PASSAT);
     const half = await call(app, 'GET', '/obd/aiReport', { token, query: await ids() });
@@ -158,16 +216,24 @@ describe('AI analysis', () => {
     expect(res.data.accidentResult).not.toBe('');
     const [stored] = (await history('ai', PASSAT)).data;
     expect(stored!.orderNum).toBe(res.data.orderNum);
-    const again = await call<Ai>(app, 'GET', '/obd/aiReport', { token, query: { orderNum: res.data.orderNum } });
+    const again = await call<Ai>(app, 'GET', '/obd/aiReport', {
+      token,
+      query: { orderNum: res.data.orderNum },
+    });
     expect(replyIssues('getBriskAiReport', again)).toEqual([]);
     expect(again.data).toMatchObject({ id: res.data.id, accidentStar: 3 });
-    expect((await call(app, 'GET', '/obd/aiReport', { token, query: { orderNum: 'QR000' } })).code).toBe(40400);
+    expect((await call(app, 'GET', '/obd/aiReport', { token, query: { orderNum: 'QR000' } })).code).toBe(
+      40400,
+    );
   });
 
   it('refuses reports of two different vehicles and reports of another user', async () => {
     await query('obdMaintenanceReport', PASSAT);
     await query('obdCollisionReport', 'LVGBE40K98G000002');
-    const mixed = { maintenanceId: (await ids()).maintenanceId, collisionId: (await ids('LVGBE40K98G000002')).collisionId };
+    const mixed = {
+      maintenanceId: (await ids()).maintenanceId,
+      collisionId: (await ids('LVGBE40K98G000002')).collisionId,
+    };
     expect((await call(app, 'GET', '/obd/aiReport', { token, query: mixed })).code).toBe(40000);
     const other = await login(app, '13900000082');
     expect((await call(app, 'GET', '/obd/aiReport', { token: other, query: mixed })).code).toBe(40900);

@@ -19,9 +19,14 @@ describe('/no-token/appVersion', () => {
   it('offers the newer record with the setting, and nothing to an app at that version', async () => {
     await app.close();
     app = await testServer({ newerAppVersion: true });
-    const newer = await call<{ version: string; intro: string; isForce: string }>(app, 'GET', '/no-token/appVersion', {
-      query: { version: '1.0.0' },
-    });
+    const newer = await call<{ version: string; intro: string; isForce: string }>(
+      app,
+      'GET',
+      '/no-token/appVersion',
+      {
+        query: { version: '1.0.0' },
+      },
+    );
     expect(replyIssues('getVersion', newer)).toEqual([]);
     expect(newer.data).toMatchObject({ version: '9.0.0', isForce: 'N' });
     expect(newer.data.intro.length).toBeGreaterThan(0);
@@ -54,29 +59,40 @@ describe('/no-token/obdFirmwareLog', () => {
     expect(dates[0]).toMatch(/^\d{4}-\d{2}-\d{2} /);
   });
 
-  it.each<Record<string, string | number>>([{ page: 'x' }, { page: -1 }, { size: 0 }, { size: 1000 }])('refuses paging %j', async (query) => {
-    const res = await call(app, 'GET', '/no-token/obdFirmwareLog', { query });
-    expect(res.code).toBe(40000);
-    expect(res.msg).toMatch(/page|size/);
-  });
+  it.each<Record<string, string | number>>([{ page: 'x' }, { page: -1 }, { size: 0 }, { size: 1000 }])(
+    'refuses paging %j',
+    async (query) => {
+      const res = await call(app, 'GET', '/no-token/obdFirmwareLog', { query });
+      expect(res.code).toBe(40000);
+      expect(res.msg).toMatch(/page|size/);
+    },
+  );
 });
 
 describe('/no-token/homeSwiperImage and /no-token/news', () => {
   it('gives banners with fetchable pictures, app routes and JSON arguments', async () => {
-    const res = await call<Array<{ pic: string; url: string | null; arg: string | null }>>(app, 'GET', '/no-token/homeSwiperImage', {
-      query: { type: 'obd' },
-    });
+    const res = await call<Array<{ pic: string; url: string | null; arg: string | null }>>(
+      app,
+      'GET',
+      '/no-token/homeSwiperImage',
+      {
+        query: { type: 'obd' },
+      },
+    );
     expect(replyIssues('getHomeSwiper', res)).toEqual([]);
     expect(res.data.length).toBeGreaterThanOrEqual(3);
     for (const b of res.data) {
-      if (b.url !== null) expect(['/brand', '/flowDetect', '/collisionReport', '/softUpdate']).toContain(b.url);
+      if (b.url !== null)
+        expect(['/brand', '/flowDetect', '/collisionReport', '/softUpdate']).toContain(b.url);
       if (b.arg !== null) expect(typeof JSON.parse(b.arg)).toBe('object');
       const pic = await app.inject({ method: 'GET', url: new URL(b.pic, 'http://127.0.0.1').pathname });
       expect(pic.statusCode).toBe(200);
       expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     }
     expect((await call(app, 'GET', '/no-token/homeSwiperImage')).code).toBe(40000);
-    expect((await call(app, 'GET', '/no-token/homeSwiperImage', { query: { type: 'other' } })).data).toEqual([]);
+    expect((await call(app, 'GET', '/no-token/homeSwiperImage', { query: { type: 'other' } })).data).toEqual(
+      [],
+    );
   });
 
   it('gives the latest news title in the asked language', async () => {
@@ -103,7 +119,9 @@ describe('agreement texts', () => {
 
   it('answers the query agreement per kind and refuses an unknown kind', async () => {
     const a = await call<string>(app, 'GET', '/no-token/obdQueryAgreement', { query: { type: 'collision' } });
-    const b = await call<string>(app, 'GET', '/no-token/obdQueryAgreement', { query: { type: 'maintenance' } });
+    const b = await call<string>(app, 'GET', '/no-token/obdQueryAgreement', {
+      query: { type: 'maintenance' },
+    });
     expect(replyIssues('getQueryAgreement', a)).toEqual([]);
     expect(a.data).toMatch(/collision/);
     expect(b.data).not.toBe(a.data);

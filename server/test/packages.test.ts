@@ -28,15 +28,23 @@ describe('/obd/obdAllFirmware and package files', () => {
   it('lists the newest version of every package, each file a 32-byte header and a checked image', async () => {
     const res = await call<Pkg[]>(app, 'GET', '/obd/obdAllFirmware', { token, query: { deviceId: 'AA:BB' } });
     expect(replyIssues('getObdAllFirmware', res)).toEqual([]);
-    const expected = DEMO_BRANDS.flatMap((b) => b.packages.map((p) => `${b.id}/${p.package}/${p.versions.at(-1)}`));
-    expect(res.data.map((p) => `${p.obd_brand_id}/${p.package}/${p.version}`).sort()).toEqual(expected.sort());
+    const expected = DEMO_BRANDS.flatMap((b) =>
+      b.packages.map((p) => `${b.id}/${p.package}/${p.versions.at(-1)}`),
+    );
+    expect(res.data.map((p) => `${p.obd_brand_id}/${p.package}/${p.version}`).sort()).toEqual(
+      expected.sort(),
+    );
     for (const p of res.data) {
       const file = await app.inject({ method: 'GET', url: `/firmware/${p.url}` });
       expect(file.statusCode).toBe(200);
       const bytes = file.rawPayload;
       const image = bytes.subarray(PACKAGE_HEADER_BYTES);
       expect(bytes.subarray(0, 4).toString()).toBe('ZVPK');
-      expect([u32(bytes, 4), u32(bytes, 8), u32(bytes, 12)]).toEqual([p.obd_brand_id, p.package, image.length]);
+      expect([u32(bytes, 4), u32(bytes, 8), u32(bytes, 12)]).toEqual([
+        p.obd_brand_id,
+        p.package,
+        image.length,
+      ]);
       expect(u32(bytes, 16)).toBe(crc32(image));
       expect(bytes.subarray(20, 32).toString('latin1').replace(/\0+$/, '')).toBe(p.version);
       expect(image.length).toBeGreaterThanOrEqual(500);
@@ -52,9 +60,17 @@ describe('/obd/obdAllFirmware and package files', () => {
 
 describe('/obd/obdNewFirmware', () => {
   it('names the newest version and its file', async () => {
-    const res = await call<Pkg>(app, 'GET', '/obd/obdNewFirmware', { token, query: { obd_brand_id: 1, package: 1, deviceId: 'x' } });
+    const res = await call<Pkg>(app, 'GET', '/obd/obdNewFirmware', {
+      token,
+      query: { obd_brand_id: 1, package: 1, deviceId: 'x' },
+    });
     expect(replyIssues('getObdNewFirmware', res)).toEqual([]);
-    expect(res.data).toMatchObject({ version: 'V1.2.0', url: 'pkg_b1_p1_V1.2.0.bin', obd_brand_id: 1, package: 1 });
+    expect(res.data).toMatchObject({
+      version: 'V1.2.0',
+      url: 'pkg_b1_p1_V1.2.0.bin',
+      obd_brand_id: 1,
+      package: 1,
+    });
   });
 
   it.each([
@@ -68,12 +84,21 @@ describe('/obd/obdNewFirmware', () => {
 
 describe('/tamo/firmwareNewVersion and firmware images', () => {
   it('answers "newer exists" to an older adapter and another code to an up-to-date one', async () => {
-    const older = await call<{ isForce: string }>(app, 'GET', '/tamo/firmwareNewVersion', { token, query: { subVersion: 1, version: 'V1.2.9' } });
+    const older = await call<{ isForce: string }>(app, 'GET', '/tamo/firmwareNewVersion', {
+      token,
+      query: { subVersion: 1, version: 'V1.2.9' },
+    });
     expect(replyIssues('checkNewFirmware', older)).toEqual([]);
     expect(older.data.isForce).toBe('N');
-    const forced = await call<{ isForce: string }>(app, 'GET', '/tamo/firmwareNewVersion', { token, query: { subVersion: 2, version: 'V2.0.0' } });
+    const forced = await call<{ isForce: string }>(app, 'GET', '/tamo/firmwareNewVersion', {
+      token,
+      query: { subVersion: 2, version: 'V2.0.0' },
+    });
     expect(forced.data.isForce).toBe('Y');
-    const same = await call(app, 'GET', '/tamo/firmwareNewVersion', { token, query: { subVersion: 1, version: 'V1.3.0' } });
+    const same = await call(app, 'GET', '/tamo/firmwareNewVersion', {
+      token,
+      query: { subVersion: 1, version: 'V1.3.0' },
+    });
     expect(same.code).not.toBe(10000);
     expect(same.code).toBe(20000);
   });
@@ -93,7 +118,9 @@ describe('/tamo/firmwareNewVersion and firmware images', () => {
     await app.close();
     app = await testServer({ forceFirmwareAnswer: force });
     token = await login(app, '13900000061');
-    expect((await call(app, 'GET', '/tamo/firmwareNewVersion', { token, query: { subVersion: 1, version } })).code).toBe(code);
+    expect(
+      (await call(app, 'GET', '/tamo/firmwareNewVersion', { token, query: { subVersion: 1, version } })).code,
+    ).toBe(code);
   });
 
   it('serves each image with its CRC-16 check bytes at the end', async () => {
@@ -113,7 +140,9 @@ describe('/obd/psn', () => {
     const unset = await call(app, 'GET', '/obd/psn', { token });
     expect(replyIssues('getPSN', unset)).toEqual([]);
     expect(unset.data).toBeNull();
-    expect(replyIssues('setPSN', await call(app, 'PUT', '/obd/psn', { token, body: { psn: 10000002 } }))).toEqual([]);
+    expect(
+      replyIssues('setPSN', await call(app, 'PUT', '/obd/psn', { token, body: { psn: 10000002 } })),
+    ).toEqual([]);
     const set = await call(app, 'GET', '/obd/psn', { token });
     expect(replyIssues('getPSN', set)).toEqual([]);
     expect(set.data).toBe(10000002);

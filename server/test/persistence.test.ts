@@ -17,21 +17,54 @@ describe('restart', () => {
     await call(app, 'PUT', '/user/info', { token, body: { name: "O'Brien" } });
     const report = await call<{ id: number }>(app, 'POST', '/obd/obdReport', {
       token,
-      body: { type: 'flow', flag: 'N', result: 'Y', content: 'LSVNV2187E2100001\n品牌:大众\n仪表:1000公里', l: 1, h: 1 },
+      body: {
+        type: 'flow',
+        flag: 'N',
+        result: 'Y',
+        content: 'LSVNV2187E2100001\n品牌:大众\n仪表:1000公里',
+        l: 1,
+        h: 1,
+      },
     });
-    const photo = (await upload(app, 'img', token, { category: 'pic', n: 'p.jpg' }, { filename: 'p.jpg', type: 'image/jpeg', data: await jpeg() })).data!.FileUrl;
-    await call(app, 'GET', '/obd/obdCollisionReport', { token, query: { vin: 'LSVNV2187E2100001', imgUrl: photo } });
+    const photo = (
+      await upload(
+        app,
+        'img',
+        token,
+        { category: 'pic', n: 'p.jpg' },
+        { filename: 'p.jpg', type: 'image/jpeg', data: await jpeg() },
+      )
+    ).data!.FileUrl;
+    await call(app, 'GET', '/obd/obdCollisionReport', {
+      token,
+      query: { vin: 'LSVNV2187E2100001', imgUrl: photo },
+    });
     await call(app, 'PUT', '/obd/psn', { token, body: { psn: 10000042 } });
-    const counts = () => app.db.prepare('SELECT (SELECT count(*) FROM brands) AS b, (SELECT count(*) FROM reports) AS r, (SELECT count(*) FROM banners) AS n').get();
+    const counts = () =>
+      app.db
+        .prepare(
+          'SELECT (SELECT count(*) FROM brands) AS b, (SELECT count(*) FROM reports) AS r, (SELECT count(*) FROM banners) AS n',
+        )
+        .get();
     const before = counts();
     await app.close();
 
     app = await buildServer(opts);
     try {
       expect((await call<{ name: string }>(app, 'GET', '/user/info', { token })).data.name).toBe("O'Brien");
-      const listed = await call<Array<{ id: number }>>(app, 'GET', '/obd/obdReport', { token, query: { page: 0, size: 20 } });
+      const listed = await call<Array<{ id: number }>>(app, 'GET', '/obd/obdReport', {
+        token,
+        query: { page: 0, size: 20 },
+      });
       expect(listed.data.map((r) => r.id)).toEqual([report.data.id]);
-      expect((await call<unknown[]>(app, 'GET', '/obd/obdQueryHistory', { token, query: { page: 0, size: 20, type: 'collision' } })).data).toHaveLength(1);
+      expect(
+        (
+          await call<unknown[]>(app, 'GET', '/obd/obdQueryHistory', {
+            token,
+            query: { page: 0, size: 20, type: 'collision' },
+          })
+        ).data,
+      ).toHaveLength(1);
       expect((await call(app, 'GET', '/obd/psn', { token })).data).toBe(10000042);
       expect((await app.inject(`/upload/thumbnail?fn=${photo}&tw=64&th=64`)).statusCode).toBe(200);
       expect(counts()).toEqual(before);
@@ -42,10 +75,14 @@ describe('restart', () => {
 });
 
 function startCli(args: string[]): Promise<{ child: ChildProcess; address: string; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--quiet', ...args], {
-    cwd: join(import.meta.dirname, '..', '..'),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--quiet', ...args],
+    {
+      cwd: join(import.meta.dirname, '..', '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   return new Promise((resolve, reject) => {
     const onData = (b: Buffer) => {
@@ -53,8 +90,8 @@ function startCli(args: string[]): Promise<{ child: ChildProcess; address: strin
       const m = /^Server listening at (http:\/\/\S+)$/m.exec(out);
       if (m) resolve({ child, address: m[1]!, output: () => out });
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
     child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
 }
@@ -76,18 +113,29 @@ describe('command line', () => {
     try {
       expect(new URL(first.address).hostname).toBe('127.0.0.1');
       const post = (path: string, body: unknown, t?: string) =>
-        fetch(first.address + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(t ? { 'x-token': t } : {}) }, body: JSON.stringify(body) }).then((r) => r.json());
+        fetch(first.address + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(t ? { 'x-token': t } : {}) },
+          body: JSON.stringify(body),
+        }).then((r) => r.json());
       expect((await post('/no-token/verifyCode', { mobile: '13900000110' })).code).toBe(10000);
       const codes = await fetch(`${first.address}/__test/smsCodes?mobile=13900000110`).then((r) => r.json());
-      const logged = await post('/no-token/loginBySms', { mobile: '13900000110', smsCode: codes.data[0].code });
+      const logged = await post('/no-token/loginBySms', {
+        mobile: '13900000110',
+        smsCode: codes.data[0].code,
+      });
       token = logged.data.token;
-      expect((await post('/obd/obdReport', { type: 'stream', flag: 'N', content: 'Vin:\n品牌:x\ny' }, token)).code).toBe(10000);
+      expect(
+        (await post('/obd/obdReport', { type: 'stream', flag: 'N', content: 'Vin:\n品牌:x\ny' }, token)).code,
+      ).toBe(10000);
     } finally {
       await stop(first.child);
     }
     const second = await startCli(['--db', db]);
     try {
-      const list = await fetch(`${second.address}/obd/obdReport?page=0&size=20`, { headers: { 'x-token': token } }).then((r) => r.json());
+      const list = await fetch(`${second.address}/obd/obdReport?page=0&size=20`, {
+        headers: { 'x-token': token },
+      }).then((r) => r.json());
       expect(list.code).toBe(10000);
       expect(list.data).toHaveLength(1);
       expect((await fetch(`${second.address}/__test/echo`)).status).toBe(404);

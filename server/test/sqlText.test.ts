@@ -10,7 +10,10 @@ beforeAll(async () => {
   app = await testServer();
   token = await login(app, '13900000120');
   // Something a broken filter would leak.
-  await call(app, 'POST', '/obd/obdReport', { token, body: { type: 'flow', flag: 'N', content: 'LSVNV2187E2100001\n品牌:大众\n仪表:1公里' } });
+  await call(app, 'POST', '/obd/obdReport', {
+    token,
+    body: { type: 'flow', flag: 'N', content: 'LSVNV2187E2100001\n品牌:大众\n仪表:1公里' },
+  });
   await call(app, 'GET', '/obd/obdCollisionReport', { token, query: { vin: 'LSVNV2187E2100001' } });
 });
 afterAll(() => app.close());
@@ -31,12 +34,18 @@ describe.each(SQL_TEXTS)('the text %s', (text) => {
   it('is returned unchanged where it is stored', async () => {
     await call(app, 'PUT', '/user/info', { token, body: { name: text } });
     expect((await call<{ name: string }>(app, 'GET', '/user/info', { token })).data.name).toBe(text);
-    const made = await call<{ content: string }>(app, 'POST', '/obd/obdReport', { token, body: { type: 'stream', flag: 'N', content: text } });
+    const made = await call<{ content: string }>(app, 'POST', '/obd/obdReport', {
+      token,
+      body: { type: 'stream', flag: 'N', content: text },
+    });
     expect(made.data.content).toBe(text);
   });
 
   it('in a device id leaves the package list whole', async () => {
-    const res = await call<unknown[]>(app, 'GET', '/obd/obdAllFirmware', { token, query: { deviceId: text } });
+    const res = await call<unknown[]>(app, 'GET', '/obd/obdAllFirmware', {
+      token,
+      query: { deviceId: text },
+    });
     expect(res.data).toHaveLength(17);
   });
 });

@@ -60,12 +60,12 @@ describe('fault injection', () => {
 
 describe('echo', () => {
   it('answers with what was sent', async () => {
-    const res = await call<{ method: string; headers: Record<string, string>; query: unknown; body: unknown }>(
-      app,
-      'PUT',
-      '/__test/echo?a=1',
-      { token: 'tok', body: { b: 2 } },
-    );
+    const res = await call<{
+      method: string;
+      headers: Record<string, string>;
+      query: unknown;
+      body: unknown;
+    }>(app, 'PUT', '/__test/echo?a=1', { token: 'tok', body: { b: 2 } });
     expect(res.data).toMatchObject({ method: 'PUT', query: { a: '1' }, body: { b: 2 } });
     expect(res.data.headers['x-token']).toBe('tok');
   });
@@ -76,7 +76,15 @@ describe('without test hooks', () => {
     const plain = await buildServer({});
     try {
       expect((await plain.inject('/__test/echo')).statusCode).toBe(404);
-      expect((await plain.inject({ method: 'POST', url: '/__test/faults', payload: { path: '/x', kind: 'status500' } })).statusCode).toBe(404);
+      expect(
+        (
+          await plain.inject({
+            method: 'POST',
+            url: '/__test/faults',
+            payload: { path: '/x', kind: 'status500' },
+          })
+        ).statusCode,
+      ).toBe(404);
       expect(plain.testHooks).toBeUndefined();
     } finally {
       await plain.close();

@@ -42,13 +42,25 @@ describe('/upload/img', () => {
     ['wrong category', 'TOKEN', { category: 'log', n: 'p.jpg' }, true, 40000],
     ['no file', 'TOKEN', { category: 'pic', n: 'p.jpg' }, false, 40000],
   ])('refuses an upload with %s', async (_what, tok, fields, withFile, code) => {
-    const res = await upload(app, 'img', tok === 'TOKEN' ? token : tok, fields, withFile ? await picture() : undefined);
+    const res = await upload(
+      app,
+      'img',
+      tok === 'TOKEN' ? token : tok,
+      fields,
+      withFile ? await picture() : undefined,
+    );
     expect(res.code).toBe(code);
     expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
   });
 
   it('refuses a file that is not a picture', async () => {
-    const res = await upload(app, 'img', token, { category: 'pic', n: 'x.jpg' }, { filename: 'x.jpg', type: 'image/jpeg', data: Buffer.from('not a picture') });
+    const res = await upload(
+      app,
+      'img',
+      token,
+      { category: 'pic', n: 'x.jpg' },
+      { filename: 'x.jpg', type: 'image/jpeg', data: Buffer.from('not a picture') },
+    );
     expect(res.code).toBe(40000);
     expect(res.msg).toMatch(/picture/);
   });
@@ -75,7 +87,11 @@ describe('/upload/obdLog', () => {
       'arg[result]': 'Y',
     };
     const log = Buffer.from('\n//ZUDU_msg_str:\n读取中\n' + SQL_TEXTS.join('\n'));
-    const res = await upload(app, 'obdLog', token, fields, { filename: 'AA:BB.txt', type: 'text/plain', data: log });
+    const res = await upload(app, 'obdLog', token, fields, {
+      filename: 'AA:BB.txt',
+      type: 'text/plain',
+      data: log,
+    });
     expect(replyIssues('uploadLog', res)).toEqual([]);
     expect(app.testHooks!.lastUpload('obdLog')!.fields).toEqual(fields);
     const row = app.repos.uploads.findByName(res.data!.FileUrl)!;
@@ -92,7 +108,11 @@ describe('/upload/obdLog', () => {
 
   it('stores an empty log, which is still a log; a form without a file is refused', async () => {
     const fields = { category: 'log', n: 'AA:BB.txt', 'arg[result]': 'Y' };
-    const empty = await upload(app, 'obdLog', token, fields, { filename: 'AA:BB.txt', type: 'text/plain', data: Buffer.alloc(0) });
+    const empty = await upload(app, 'obdLog', token, fields, {
+      filename: 'AA:BB.txt',
+      type: 'text/plain',
+      data: Buffer.alloc(0),
+    });
     expect(empty.code).toBe(10000);
     expect(app.repos.uploads.findByName(empty.data!.FileUrl)).toMatchObject({ kind: 'obdLog', size: 0 });
     const none = await upload(app, 'obdLog', token, fields);

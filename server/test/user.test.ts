@@ -20,7 +20,9 @@ describe('/user/info', () => {
     expect(replyIssues('getUserInfoByUserId', me)).toEqual([]);
     expect(me.data).toMatchObject({ mobile: '13900000020', avatar: '' });
     for (const name of [...SQL_TEXTS, '']) {
-      expect(replyIssues('updateUserInfo', await call(app, 'PUT', '/user/info', { token, body: { name } }))).toEqual([]);
+      expect(
+        replyIssues('updateUserInfo', await call(app, 'PUT', '/user/info', { token, body: { name } })),
+      ).toEqual([]);
       expect((await call<User>(app, 'GET', '/user/info', { token })).data.name).toBe(name);
     }
     expect(users()).toEqual(before);
@@ -29,7 +31,13 @@ describe('/user/info', () => {
   it('sets the avatar to an own uploaded picture only', async () => {
     const token = await login(app, '13900000021');
     const other = await login(app, '13900000022');
-    const up = await upload(app, 'img', token, { category: 'pic', n: 'a.jpg' }, { filename: 'a.jpg', type: 'image/jpeg', data: await jpeg() });
+    const up = await upload(
+      app,
+      'img',
+      token,
+      { category: 'pic', n: 'a.jpg' },
+      { filename: 'a.jpg', type: 'image/jpeg', data: await jpeg() },
+    );
     const name = up.data!.FileUrl;
     expect((await call(app, 'PUT', '/user/info', { token: other, body: { avatar: name } })).code).toBe(40400);
     expect((await call(app, 'PUT', '/user/info', { token, body: { avatar: 'nope.jpg' } })).code).toBe(40400);
@@ -58,14 +66,25 @@ describe('/user/info', () => {
 describe('/user/account', () => {
   it('cancels the account with a cancel code and removes what it owned', async () => {
     const token = await login(app, '13900000030');
-    await upload(app, 'img', token, { category: 'pic', n: 'a.jpg' }, { filename: 'a.jpg', type: 'image/jpeg', data: await jpeg() });
+    await upload(
+      app,
+      'img',
+      token,
+      { category: 'pic', n: 'a.jpg' },
+      { filename: 'a.jpg', type: 'image/jpeg', data: await jpeg() },
+    );
     app.testHooks!.advanceClock(61_000);
 
     expect((await requestCode(app, '13900000030', 'cancel')).code).toBe(10000);
     const code = app.testHooks!.lastSmsCode('13900000030')!;
     const wrong = code === '123456' ? '654321' : '123456';
     expect((await call(app, 'DELETE', '/user/account', { token, body: { sms: wrong } })).code).toBe(40100);
-    expect(replyIssues('cancelAccount', await call(app, 'DELETE', '/user/account', { token, body: { sms: code } }))).toEqual([]);
+    expect(
+      replyIssues(
+        'cancelAccount',
+        await call(app, 'DELETE', '/user/account', { token, body: { sms: code } }),
+      ),
+    ).toEqual([]);
 
     expect((await call(app, 'GET', '/user/info', { token })).code).toBe(50014);
     expect(app.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
@@ -75,7 +94,9 @@ describe('/user/account', () => {
   it('does not take a log-in code for a cancellation', async () => {
     const token = await login(app, '13900000031');
     const loginCode = app.testHooks!.lastSmsCode('13900000031')!;
-    expect((await call(app, 'DELETE', '/user/account', { token, body: { sms: loginCode } })).code).toBe(40100);
+    expect((await call(app, 'DELETE', '/user/account', { token, body: { sms: loginCode } })).code).toBe(
+      40100,
+    );
     expect(app.repos.users.findByMobile('13900000031')).toBeDefined();
   });
 

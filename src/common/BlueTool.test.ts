@@ -59,19 +59,22 @@ describe('search and connection', () => {
   it.each([
     { outcome: 'fail' as const, toast: 'device_connect_fail', wait: 100 },
     { outcome: 'hang' as const, toast: 'device_connect_timeout', wait: 10_000 },
-  ])('a connection that $outcome s: toast "$toast", a new search, and the adapter it finds is connected', async ({ outcome, toast, wait }) => {
-    const r = await setUp();
-    r.link.queueConnectOutcomes(outcome);
-    await Global.connectBluetooth({ showAnimate: false });
-    await advance(wait - 50);
-    expect(r.ui.toasts).not.toContain(toast);
-    await advance(200);
-    expect(r.ui.toasts).toContain(toast);
-    await advance(2000);
-    expect(r.link.stats.scansStarted).toBe(2);
-    expect(r.link.stats.connectAttempts).toBe(2);
-    expect(authenticated(r)).toBe(1);
-  });
+  ])(
+    'a connection that $outcome s: toast "$toast", a new search, and the adapter it finds is connected',
+    async ({ outcome, toast, wait }) => {
+      const r = await setUp();
+      r.link.queueConnectOutcomes(outcome);
+      await Global.connectBluetooth({ showAnimate: false });
+      await advance(wait - 50);
+      expect(r.ui.toasts).not.toContain(toast);
+      await advance(200);
+      expect(r.ui.toasts).toContain(toast);
+      await advance(2000);
+      expect(r.link.stats.scansStarted).toBe(2);
+      expect(r.link.stats.connectAttempts).toBe(2);
+      expect(authenticated(r)).toBe(1);
+    },
+  );
 
   it('no adapter within 30 s: "scanTimeOut" then, not before, and no search of its own after it', async () => {
     const r = await setUp({ link: { advertising: false } });

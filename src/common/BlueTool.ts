@@ -100,7 +100,10 @@ export class BlueTool {
   }
 
   /** Replaces the link owner (another central: the virtual adapter's link in tests, a new provider). */
-  static createInstance(central: BleCentral | Promise<BleCentral>, permissions: PermissionService = permissionService): BlueTool {
+  static createInstance(
+    central: BleCentral | Promise<BleCentral>,
+    permissions: PermissionService = permissionService,
+  ): BlueTool {
     BlueTool.instance?.dispose();
     BlueTool.instance = new BlueTool(central, permissions);
     return BlueTool.instance;
@@ -187,7 +190,11 @@ export class BlueTool {
     const search: Search = { timer: undefined, seenRunning: false };
     this.search = search;
     try {
-      await central.startScan({ name: ADAPTER_NAME, services: [ADAPTER_SERVICE], timeoutMs: this.timing.scanMs });
+      await central.startScan({
+        name: ADAPTER_NAME,
+        services: [ADAPTER_SERVICE],
+        timeoutMs: this.timing.scanMs,
+      });
     } catch (error) {
       if (this.search === search) this.search = undefined;
       logLine('Cannot connect, exception occured');
@@ -314,7 +321,9 @@ export class BlueTool {
       logLine('frameDataLimit: ', String(service.frameDataLimit));
 
       this.connectionSubscription?.(); // left by an attempt whose configuration failed
-      this.connectionSubscription = central.onConnectionState(device, (state) => this.onConnectionState(link, state));
+      this.connectionSubscription = central.onConnectionState(device, (state) =>
+        this.onConnectionState(link, state),
+      );
 
       let found: WriteCharacteristic | undefined;
       for (const s of await central.discoverServices(device)) {
@@ -324,7 +333,9 @@ export class BlueTool {
           logLine('读特征');
           this.rxBuffer.reset();
           this.notifySubscription?.();
-          this.notifySubscription = await central.startNotifications(device, s.uuid, c.uuid, (chunk) => this.onChunk(link, chunk));
+          this.notifySubscription = await central.startNotifications(device, s.uuid, c.uuid, (chunk) =>
+            this.onChunk(link, chunk),
+          );
           logLine('写特征');
           found = { device, service: s.uuid, characteristic: c.uuid };
           this.writeCharacteristic = found;
@@ -401,7 +412,9 @@ export class BlueTool {
     const central = this.central;
     if (!target || !central) return Promise.reject(new Error('no write characteristic'));
     // One queue keeps frames in order; each caller gets its own outcome and a failure does not stall the next.
-    const write = this.writeQueue.then(() => central.writeWithoutResponse(target.device, target.service, target.characteristic, frame));
+    const write = this.writeQueue.then(() =>
+      central.writeWithoutResponse(target.device, target.service, target.characteristic, frame),
+    );
     // The caller already has this write's failure through `write`; the queue only needs to go on.
     this.writeQueue = write.catch(() => undefined);
     return write;

@@ -74,7 +74,12 @@ describe('Global.clearData', () => {
     ['refused', false, false],
   ])('keeps only "agree_policy" when it was %s', async (_label, stored, expected) => {
     const { plain, secure } = await freshStore(
-      { ...(stored === undefined ? {} : { agree_policy: stored }), name: 'n', avatar: 'a.jpg', brand_flow: '[]' },
+      {
+        ...(stored === undefined ? {} : { agree_policy: stored }),
+        name: 'n',
+        avatar: 'a.jpg',
+        brand_flow: '[]',
+      },
       { token: 't' },
     );
     Global.clearData();
@@ -111,7 +116,12 @@ describe('crash report', () => {
     Global.bt18Connected = false;
     const error = new Error('boom');
     const report = buildCrashReport(error);
-    expect(report).toMatchObject({ title: 'uncaught', deviceId: null, deviceVersion: null, bt18Connected: false });
+    expect(report).toMatchObject({
+      title: 'uncaught',
+      deviceId: null,
+      deviceVersion: null,
+      bt18Connected: false,
+    });
     expect(report.content.startsWith('Error: boom')).toBe(true);
     expect(report.content).toContain(error.stack!);
   });
@@ -125,13 +135,9 @@ describe('translations', () => {
       expect(path).toBe('assets/locale/en.json');
       return JSON.stringify({ confirm: 'OK', cancel: 'Cancel' });
     });
-    expect(['confirm', 'missing_key', 'constructor', 'toString', '__proto__'].map((k) => MyLocalizations.text(k))).toEqual([
-      'OK',
-      'missing_key',
-      'constructor',
-      'toString',
-      '__proto__',
-    ]);
+    expect(
+      ['confirm', 'missing_key', 'constructor', 'toString', '__proto__'].map((k) => MyLocalizations.text(k)),
+    ).toEqual(['OK', 'missing_key', 'constructor', 'toString', '__proto__']);
   });
 });
 
@@ -140,7 +146,14 @@ describe('Global.reset', () => {
     Global.reset();
     const fields = Object.getOwnPropertyNames(Global).filter((name) => {
       const d = Object.getOwnPropertyDescriptor(Global, name);
-      return d !== undefined && 'value' in d && typeof d.value !== 'function' && name !== 'prototype' && name !== 'length' && name !== 'name';
+      return (
+        d !== undefined &&
+        'value' in d &&
+        typeof d.value !== 'function' &&
+        name !== 'prototype' &&
+        name !== 'length' &&
+        name !== 'name'
+      );
     });
     const initial = Object.fromEntries(fields.map((f) => [f, Reflect.get(Global, f)]));
     for (const f of fields) Reflect.set(Global, f, Symbol(f));

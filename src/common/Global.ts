@@ -172,7 +172,8 @@ export class Global {
     options: CustomDialogOptions = {},
   ): Promise<CustomDialogResult> {
     Global.dialogValue = '';
-    if (options.isOption && !options.radioValue) throw new Error('showCustomDialog: isOption needs radioValue');
+    if (options.isOption && !options.radioValue)
+      throw new Error('showCustomDialog: isOption needs radioValue');
     if (options.isField && !options.controller) throw new Error('showCustomDialog: isField needs controller');
     let closeOpen: CloseCustomDialog = () => undefined;
     const close: CloseCustomDialog = (result = 'ok') => closeOpen(result);

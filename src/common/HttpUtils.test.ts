@@ -63,24 +63,38 @@ let stopListening: () => void;
 let seen: { method: string; url: string; headers: Record<string, unknown> }[] = [];
 const http = () => HttpUtils.getInstance();
 
-async function hook(method: string, path: string, body?: unknown): Promise<any> {
+async function hook<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(base + path, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return (await res.json()).data;
+  return ((await res.json()) as { data: T }).data;
 }
 const fault = (spec: Record<string, unknown>) => hook('POST', '/__test/faults', spec);
 /** Lets the bus deliver what was posted. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const echo = (data: Record<string, unknown>, verb: Verb) =>
-  BaseApi.baseRequest<any>('/__test', 'echo', data, verb);
+/** What the server's echo hook sends back. */
+interface EchoReply {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  query: Record<string, string>;
+  body: Record<string, unknown>;
+}
+async function echo(data: Record<string, unknown>, verb: Verb) {
+  const reply = await BaseApi.baseRequest<EchoReply>('/__test', 'echo', data, verb);
+  if (!reply.data) throw new Error(`echo failed: ${reply.code} ${reply.msg}`);
+  return { ...reply, data: reply.data };
+}
 
 async function logIn(mobile: string): Promise<string> {
   await hook('POST', '/no-token/verifyCode', { mobile });
-  const codes: { code: string }[] = await hook('GET', `/__test/smsCodes?mobile=${mobile}`);
-  const user = await hook('POST', '/no-token/loginBySms', { mobile, smsCode: codes.at(-1)!.code });
+  const codes = await hook<{ code: string }[]>('GET', `/__test/smsCodes?mobile=${mobile}`);
+  const user = await hook<{ token: string }>('POST', '/no-token/loginBySms', {
+    mobile,
+    smsCode: codes.at(-1)!.code,
+  });
   return user.token;
 }
 

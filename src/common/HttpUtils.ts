@@ -129,7 +129,8 @@ function appendField(form: FormData, name: string, value: unknown): void {
     return;
   }
   if (value instanceof Blob) form.append(name, value);
-  else if (typeof value !== 'function' && typeof value !== 'symbol') form.append(name, `${value as string | number | boolean | bigint}`);
+  else if (typeof value !== 'function' && typeof value !== 'symbol')
+    form.append(name, `${value as string | number | boolean | bigint}`);
 }
 
 export class HttpUtils {
@@ -278,7 +279,8 @@ export class HttpUtils {
     if (c) this.watches.get(c)?.settle();
     logLine('连接超时');
     if (axios.isAxiosError(error)) {
-      const cause: unknown = error.config?.signal instanceof AbortSignal ? error.config.signal.reason : undefined;
+      const cause: unknown =
+        error.config?.signal instanceof AbortSignal ? error.config.signal.reason : undefined;
       logLine(
         'request failed: ',
         error.config?.method?.toUpperCase() ?? '',

@@ -51,7 +51,10 @@ export class MyLocalizations {
   }
 
   static of(context: AppContext | undefined = Global.currentContext): MyLocalizations {
-    return context?.localizations ?? new MyLocalizations({ languageCode: Global.languageCode ?? 'zh', countryCode: '' });
+    return (
+      context?.localizations ??
+      new MyLocalizations({ languageCode: Global.languageCode ?? 'zh', countryCode: '' })
+    );
   }
 
   /** The text of `key`, or the key itself when the table lacks it. */

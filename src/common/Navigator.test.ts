@@ -10,7 +10,11 @@ type TestRoutes = {
   '/b': { args: undefined; result: undefined };
 };
 const Blank = () => null;
-const screens: { [K in keyof TestRoutes]: ScreenComponentOf<TestRoutes, K> } = { '/home': Blank, '/a': Blank, '/b': Blank };
+const screens: { [K in keyof TestRoutes]: ScreenComponentOf<TestRoutes, K> } = {
+  '/home': Blank,
+  '/a': Blank,
+  '/b': Blank,
+};
 const routeNames = new Set<string>(Object.keys(screens));
 const isTestRoute = (name: string): name is keyof TestRoutes => routeNames.has(name);
 
@@ -50,7 +54,10 @@ describe('navigator', () => {
   it('tells covered screens when they are covered and uncovered', () => {
     const n = nav();
     const events: string[] = [];
-    n.observer.subscribe(n.top!, { didPushNext: () => events.push('home covered'), didPopNext: () => events.push('home uncovered') });
+    n.observer.subscribe(n.top!, {
+      didPushNext: () => events.push('home covered'),
+      didPopNext: () => events.push('home uncovered'),
+    });
     void n.push('/a');
     void n.push('/b');
     n.pop();

@@ -17,8 +17,7 @@ export interface ScreenPropsOf<M extends RouteShape, K extends NameOf<M>> {
 export type ScreenProps<K extends NameOf<RouteMap>> = ScreenPropsOf<RouteMap, K>;
 
 export type ScreenComponentOf<M extends RouteShape, K extends NameOf<M>> =
-  | ComponentType<ScreenPropsOf<M, K>>
-  | LazyExoticComponent<ComponentType<ScreenPropsOf<M, K>>>;
+  ComponentType<ScreenPropsOf<M, K>> | LazyExoticComponent<ComponentType<ScreenPropsOf<M, K>>>;
 
 export type ScreenComponent<K extends NameOf<RouteMap>> = ScreenComponentOf<RouteMap, K>;
 
@@ -34,7 +33,9 @@ export interface RouteEntry<M extends RouteShape = RouteMap, K extends NameOf<M>
 }
 
 /** Any entry of a map, narrowed by its name. */
-export type AnyRouteEntry<M extends RouteShape = RouteMap> = { [K in NameOf<M>]: RouteEntry<M, K> }[NameOf<M>];
+export type AnyRouteEntry<M extends RouteShape = RouteMap> = {
+  [K in NameOf<M>]: RouteEntry<M, K>;
+}[NameOf<M>];
 
 export type { ArgsParam } from './routeMap';
 
@@ -149,7 +150,10 @@ export class Navigator<M extends RouteShape = RouteMap> {
   }
 
   /** Closes the screen in front (with no result) and opens `name` in its place. */
-  pushReplacement<K extends NameOf<M>>(name: K, ...rest: ArgsParam<M[K]['args']>): Promise<M[K]['result'] | undefined> {
+  pushReplacement<K extends NameOf<M>>(
+    name: K,
+    ...rest: ArgsParam<M[K]['args']>
+  ): Promise<M[K]['result'] | undefined> {
     if (this.stack.length > 1 && this.resolveRoute(name)) {
       this.removeTop(false);
       this.history?.popped(1);

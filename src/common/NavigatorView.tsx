@@ -1,4 +1,12 @@
-import { createContext, Suspense, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { SpinLoading } from 'antd-mobile';
 import type { AnyRouteEntry, Navigator, RouteAware } from './Navigator';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -41,15 +49,27 @@ function ScreenFailed({ reset }: { reset: () => void }) {
   return (
     <div className="screen-failed" role="alert">
       <p>{tr('page_error')}</p>
-      <button type="button" onClick={reset}>{tr('retry')}</button>
+      <button type="button" onClick={reset}>
+        {tr('retry')}
+      </button>
       {navigator.entries.length > 1 && (
-        <button type="button" onClick={() => navigator.popEntry(entry)}>{tr('back')}</button>
+        <button type="button" onClick={() => navigator.popEntry(entry)}>
+          {tr('back')}
+        </button>
       )}
     </div>
   );
 }
 
-function Screen({ navigator, entry, visible }: { navigator: Navigator; entry: AnyRouteEntry; visible: boolean }) {
+function Screen({
+  navigator,
+  entry,
+  visible,
+}: {
+  navigator: Navigator;
+  entry: AnyRouteEntry;
+  visible: boolean;
+}) {
   const value = useMemo(() => ({ navigator, entry }), [navigator, entry]);
   // One element per entry: a covered screen is not rendered again when the stack changes.
   const body = useMemo(() => entry.render(), [entry]);
@@ -62,7 +82,13 @@ function Screen({ navigator, entry, visible }: { navigator: Navigator; entry: An
         style={{ display: visible ? 'flex' : 'none' }}
       >
         <ErrorBoundary fallback={(reset) => <ScreenFailed reset={reset} />}>
-          <Suspense fallback={<div className="screen-loading"><SpinLoading /></div>}>
+          <Suspense
+            fallback={
+              <div className="screen-loading">
+                <SpinLoading />
+              </div>
+            }
+          >
             {body}
           </Suspense>
         </ErrorBoundary>

@@ -62,7 +62,8 @@ export class ConnectingOverlay {
     this.element?.remove();
     this.element = undefined;
     this.label = undefined;
-    if (typeof document !== 'undefined') document.removeEventListener('pointerdown', this.onTap, { capture: true });
+    if (typeof document !== 'undefined')
+      document.removeEventListener('pointerdown', this.onTap, { capture: true });
     const onClosed = this.onClosed;
     this.onClosed = undefined;
     onClosed?.();

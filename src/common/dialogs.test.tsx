@@ -78,7 +78,9 @@ describe('custom dialog', () => {
     await dialogOpen();
     fireEvent.click(screen.getByText('Front right'));
     expect(Global.dialogValue).toBe('Front right');
-    await waitFor(() => expect(document.querySelector('.adm-radio-checked')?.textContent).toBe('Front right'));
+    await waitFor(() =>
+      expect(document.querySelector('.adm-radio-checked')?.textContent).toBe('Front right'),
+    );
     expect(screen.getByText('Use')).toBeInTheDocument();
     fireEvent.click(screen.getByText('Back'));
     await expect(done).resolves.toBe('cancel');

@@ -41,12 +41,23 @@ export function ResultDialogBody({ title, content, hasIcon, success, onClose }: 
             justifyContent: 'center',
           }}
         >
-          {success ? <CheckOutline fontSize={28} color="#fff" /> : <CloseOutline fontSize={28} color="#fff" />}
+          {success ? (
+            <CheckOutline fontSize={28} color="#fff" />
+          ) : (
+            <CloseOutline fontSize={28} color="#fff" />
+          )}
         </div>
       )}
       {title ? <div style={{ ...MyTextStyle('blackLBold'), marginBottom: du(12) }}>{title}</div> : null}
-      <div style={{ ...MyTextStyle('greyM'), whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{content ?? ''}</div>
-      <button type="button" className="dialog-button dialog-button-confirm" onClick={onClose} style={confirmButton}>
+      <div style={{ ...MyTextStyle('greyM'), whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+        {content ?? ''}
+      </div>
+      <button
+        type="button"
+        className="dialog-button dialog-button-confirm"
+        onClick={onClose}
+        style={confirmButton}
+      >
         {tr('confirm')}
       </button>
     </div>
@@ -86,7 +97,13 @@ export function CustomDialogBody({ request, onCancel, onConfirm }: CustomBodyPro
     };
     field =
       lines > 1 ? (
-        <TextArea value={fieldText} onChange={onChange} rows={lines} maxLength={limit} className="dialog-field" />
+        <TextArea
+          value={fieldText}
+          onChange={onChange}
+          rows={lines}
+          maxLength={limit}
+          className="dialog-field"
+        />
       ) : (
         <Input value={fieldText} onChange={onChange} maxLength={limit} className="dialog-field" />
       );
@@ -95,7 +112,9 @@ export function CustomDialogBody({ request, onCancel, onConfirm }: CustomBodyPro
     <div className="custom-dialog">
       {title ? <div style={{ ...MyTextStyle('blackLBold'), textAlign: 'center' }}>{title}</div> : null}
       {content ? (
-        <div style={{ ...MyTextStyle('greyM'), textAlign: 'center', marginTop: du(16), whiteSpace: 'pre-wrap' }}>
+        <div
+          style={{ ...MyTextStyle('greyM'), textAlign: 'center', marginTop: du(16), whiteSpace: 'pre-wrap' }}
+        >
           {content}
         </div>
       ) : null}
@@ -117,15 +136,32 @@ export function CustomDialogBody({ request, onCancel, onConfirm }: CustomBodyPro
         </Radio.Group>
       ) : null}
       {field ? (
-        <div style={{ border: `1px solid ${MyColors.line}`, borderRadius: du(8), padding: du(12), marginTop: du(20) }}>
+        <div
+          style={{
+            border: `1px solid ${MyColors.line}`,
+            borderRadius: du(8),
+            padding: du(12),
+            marginTop: du(20),
+          }}
+        >
           {field}
         </div>
       ) : null}
       <div style={{ display: 'flex', gap: du(24) }}>
-        <button type="button" className="dialog-button dialog-button-cancel" style={cancelButton} onClick={onCancel}>
+        <button
+          type="button"
+          className="dialog-button dialog-button-cancel"
+          style={cancelButton}
+          onClick={onCancel}
+        >
           {options.left ?? tr('cancel')}
         </button>
-        <button type="button" className="dialog-button dialog-button-confirm" style={{ ...buttonBase, background: MyColors.blue, color: MyColors.white }} onClick={onConfirm}>
+        <button
+          type="button"
+          className="dialog-button dialog-button-confirm"
+          style={{ ...buttonBase, background: MyColors.blue, color: MyColors.white }}
+          onClick={onConfirm}
+        >
           {options.right ?? tr('confirm')}
         </button>
       </div>

@@ -1,8 +1,6 @@
 import { createElement, lazy } from 'react';
 import type { RouteResolver, ScreenComponent, ScreenProps } from './Navigator';
 import { Global } from './Global';
-import { tk } from './MyLocalizations';
-import { notBuilt } from '../page/NotBuiltPage';
 import { MainPage } from '../page/MainPage';
 import { LOGIN_ROUTE, type RouteName } from './routeMap';
 
@@ -20,17 +18,29 @@ export interface RouteDef<K extends RouteName> {
 /** Every route of the app. Banners may only open names listed here. */
 export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
   '/mainPage': { screen: MainPage },
-  '/userAgreementPage': { screen: lazy(() => import('../page/UserAgreementPage').then((m) => ({ default: m.UserAgreementPage }))) },
-  '/userPrivacyPage': { screen: lazy(() => import('../page/UserPrivacyPage').then((m) => ({ default: m.UserPrivacyPage }))) },
-  '/customerService': { screen: lazy(() => import('../page/CustomerService').then((m) => ({ default: m.CustomerService }))) },
+  '/userAgreementPage': {
+    screen: lazy(() => import('../page/UserAgreementPage').then((m) => ({ default: m.UserAgreementPage }))),
+  },
+  '/userPrivacyPage': {
+    screen: lazy(() => import('../page/UserPrivacyPage').then((m) => ({ default: m.UserPrivacyPage }))),
+  },
+  '/customerService': {
+    screen: lazy(() => import('../page/CustomerService').then((m) => ({ default: m.CustomerService }))),
+  },
   '/aboutPage': { screen: lazy(() => import('../page/AboutPage').then((m) => ({ default: m.AboutPage }))) },
-  '/moreFunction': { screen: lazy(() => import('../page/MoreFunction').then((m) => ({ default: m.MoreFunction }))) },
+  '/moreFunction': {
+    screen: lazy(() => import('../page/MoreFunction').then((m) => ({ default: m.MoreFunction }))),
+  },
   '/testPage': { screen: lazy(() => import('../page/TestPage').then((m) => ({ default: m.TestPage }))) },
   '/firmwareUpdatePage': {
     screen: lazy(() => import('../page/FirmwareUpdatePage').then((m) => ({ default: m.FirmwareUpdatePage }))),
   },
-  '/firmwareLog': { screen: lazy(() => import('../page/FirmwareLog').then((m) => ({ default: m.FirmwareLog }))) },
-  '/softUpdate': { screen: lazy(() => import('../page/SoftUpdate').then((m) => ({ default: m.SoftUpdate }))) },
+  '/firmwareLog': {
+    screen: lazy(() => import('../page/FirmwareLog').then((m) => ({ default: m.FirmwareLog }))),
+  },
+  '/softUpdate': {
+    screen: lazy(() => import('../page/SoftUpdate').then((m) => ({ default: m.SoftUpdate }))),
+  },
   '/brand': { screen: lazy(() => import('../page/Brand').then((m) => ({ default: m.Brand }))) },
   '/carType': { screen: lazy(() => import('../page/CarType').then((m) => ({ default: m.CarType }))) },
   '/menu': { screen: lazy(() => import('../page/Menu').then((m) => ({ default: m.Menu }))) },
@@ -41,21 +51,60 @@ export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
     screen: lazy(() => import('../page/ObdReportInfo').then((m) => ({ default: m.ObdReportInfo }))),
     token: true,
   },
-  '/flowDetect': { screen: lazy(() => import('../page/FLowDetect').then((m) => ({ default: m.FLowDetect }))), token: true },
-  '/report': { screen: lazy(() => import('../page/Report').then((m) => ({ default: m.Report }))), token: true },
-  '/collisionReport': { screen: lazy(() => import('../page/CollisionReport').then((m) => ({ default: m.CollisionReport }))), token: true },
+  '/flowDetect': {
+    screen: lazy(() => import('../page/FLowDetect').then((m) => ({ default: m.FLowDetect }))),
+    token: true,
+  },
+  '/report': {
+    screen: lazy(() => import('../page/Report').then((m) => ({ default: m.Report }))),
+    token: true,
+  },
+  '/collisionReport': {
+    screen: lazy(() => import('../page/CollisionReport').then((m) => ({ default: m.CollisionReport }))),
+    token: true,
+  },
   '/ocr': { screen: lazy(() => import('../page/OCR').then((m) => ({ default: m.OCR }))) },
   '/qrScan': { screen: lazy(() => import('../page/QRScan').then((m) => ({ default: m.QRScan }))) },
-  '/queryAgreement': { screen: lazy(() => import('../page/QueryAgreement').then((m) => ({ default: m.QueryAgreement }))) },
-  '/collisionReportHtml': { screen: lazy(() => import('../page/CollisionReportHtml').then((m) => ({ default: m.CollisionReportHtml }))), token: true },
-  '/modelIdentifyReport': { screen: lazy(() => import('../page/ModelIdentifyReport').then((m) => ({ default: m.ModelIdentifyReport }))), token: true },
-  '/modelReport': { screen: lazy(() => import('../page/ModelReport').then((m) => ({ default: m.ModelReport }))), token: true },
-  '/obdAiMenu': { screen: lazy(() => import('../page/OBDAiMenu').then((m) => ({ default: m.OBDAiMenu }))), token: true },
-  '/aiReport': { screen: lazy(() => import('../page/AiReport').then((m) => ({ default: m.AiReport }))), token: true },
-  '/queryHistory': { screen: lazy(() => import('../page/QueryHistory').then((m) => ({ default: m.QueryHistory }))), token: true },
+  '/queryAgreement': {
+    screen: lazy(() => import('../page/QueryAgreement').then((m) => ({ default: m.QueryAgreement }))),
+  },
+  '/collisionReportHtml': {
+    screen: lazy(() =>
+      import('../page/CollisionReportHtml').then((m) => ({ default: m.CollisionReportHtml })),
+    ),
+    token: true,
+  },
+  '/modelIdentifyReport': {
+    screen: lazy(() =>
+      import('../page/ModelIdentifyReport').then((m) => ({ default: m.ModelIdentifyReport })),
+    ),
+    token: true,
+  },
+  '/modelReport': {
+    screen: lazy(() => import('../page/ModelReport').then((m) => ({ default: m.ModelReport }))),
+    token: true,
+  },
+  '/obdAiMenu': {
+    screen: lazy(() => import('../page/OBDAiMenu').then((m) => ({ default: m.OBDAiMenu }))),
+    token: true,
+  },
+  '/aiReport': {
+    screen: lazy(() => import('../page/AiReport').then((m) => ({ default: m.AiReport }))),
+    token: true,
+  },
+  '/queryHistory': {
+    screen: lazy(() => import('../page/QueryHistory').then((m) => ({ default: m.QueryHistory }))),
+    token: true,
+  },
   '/login': { screen: lazy(() => import('../page/account/Login').then((m) => ({ default: m.Login }))) },
-  '/userInfoPage': { screen: lazy(() => import('../page/account/UserInfoPage').then((m) => ({ default: m.UserInfoPage }))), token: true },
-  '/accountCancel': { screen: lazy(() => import('../page/account/AccountCancel').then((m) => ({ default: m.AccountCancel }))), token: true },
+  '/userInfoPage': {
+    screen: lazy(() => import('../page/account/UserInfoPage').then((m) => ({ default: m.UserInfoPage }))),
+    token: true,
+  },
+  '/accountCancel': {
+    screen: lazy(() => import('../page/account/AccountCancel').then((m) => ({ default: m.AccountCancel }))),
+    token: true,
+  },
 };
 
 export function isRoute(name: unknown): name is RouteName {

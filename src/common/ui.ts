@@ -50,7 +50,11 @@ export interface UiSurface {
   clearToasts(): void;
   /** Shows the blocking loading overlay; the returned function removes it. */
   showLoading(text?: string): () => void;
-  showResultDialog(title: string | null | undefined, content: string | null | undefined, options: Required<ResultDialogOptions>): Promise<void>;
+  showResultDialog(
+    title: string | null | undefined,
+    content: string | null | undefined,
+    options: Required<ResultDialogOptions>,
+  ): Promise<void>;
   showCustomDialog(request: CustomDialogRequest): Promise<CustomDialogResult>;
 }
 

@@ -6,7 +6,10 @@ import type { AppEventType, EventOf } from './events';
  * Listens to the bus while the component is mounted. The latest `handler` is always the one called,
  * so it may read the component's current state without re-subscribing; `types` is read once.
  */
-export function useStream<T extends AppEventType>(types: readonly T[], handler: (event: EventOf<T>) => void): void {
+export function useStream<T extends AppEventType>(
+  types: readonly T[],
+  handler: (event: EventOf<T>) => void,
+): void {
   const latest = useRef(handler);
   useEffect(() => {
     latest.current = handler;

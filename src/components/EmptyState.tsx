@@ -7,7 +7,11 @@ import { du } from '../style/designUnits';
 export function EmptyState({ text }: { text?: string }) {
   return (
     <div className="empty-state" style={{ textAlign: 'center', padding: `${du(120)} 0` }}>
-      <div className="myicons" aria-hidden style={{ fontSize: du(160), color: MyColors.lightGrey, lineHeight: 1 }}>
+      <div
+        className="myicons"
+        aria-hidden
+        style={{ fontSize: du(160), color: MyColors.lightGrey, lineHeight: 1 }}
+      >
         {'\uE900'}
       </div>
       <div style={{ ...MyTextStyle('greyM'), marginTop: du(20) }}>{text ?? tr('no_content')}</div>

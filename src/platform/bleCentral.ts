@@ -3,7 +3,8 @@
 
 export type Unsubscribe = () => void;
 
-export type AdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
+export type AdapterState =
+  'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
 
 export type ConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
 
@@ -75,7 +76,12 @@ export interface BleCentral {
     characteristic: string,
     listener: (chunk: DataView) => void,
   ): Promise<Unsubscribe>;
-  writeWithoutResponse(device: BleDevice, service: string, characteristic: string, data: Uint8Array): Promise<void>;
+  writeWithoutResponse(
+    device: BleDevice,
+    service: string,
+    characteristic: string,
+    data: Uint8Array,
+  ): Promise<void>;
 }
 
 export type Permission = 'location' | 'bluetoothScan' | 'bluetooth' | 'bluetoothConnect' | 'camera';

@@ -11,5 +11,5 @@ export const nodeFileWriter: FileWriter = {
 };
 
 export function nodeFile(path: string): LocalFile {
-  return { path, read: async () => new Blob([(await readFile(path))]) };
+  return { path, read: async () => new Blob([await readFile(path)]) };
 }

@@ -36,7 +36,9 @@ export class CapacitorPermissions implements PermissionService {
 
   private async camera(ask: boolean): Promise<PermissionStatus> {
     const { Camera } = await import('@capacitor/camera');
-    const state = ask ? await Camera.requestPermissions({ permissions: ['camera'] }) : await Camera.checkPermissions();
+    const state = ask
+      ? await Camera.requestPermissions({ permissions: ['camera'] })
+      : await Camera.checkPermissions();
     switch (state.camera) {
       case 'granted':
         return 'granted';
@@ -50,4 +52,6 @@ export class CapacitorPermissions implements PermissionService {
   }
 }
 
-export const permissionService: PermissionService = Capacitor.isNativePlatform() ? new CapacitorPermissions() : granted;
+export const permissionService: PermissionService = Capacitor.isNativePlatform()
+  ? new CapacitorPermissions()
+  : granted;

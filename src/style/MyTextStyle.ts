@@ -40,8 +40,12 @@ export type TextStyleName = `${keyof typeof textColors}${keyof typeof textSizes}
 
 const cache = new Map<string, CSSProperties>();
 const pattern = new RegExp(
-  `^(${Object.keys(textColors).sort((a, b) => b.length - a.length).join('|')})` +
-    `(${Object.keys(textSizes).sort((a, b) => b.length - a.length).join('|')})` +
+  `^(${Object.keys(textColors)
+    .sort((a, b) => b.length - a.length)
+    .join('|')})` +
+    `(${Object.keys(textSizes)
+      .sort((a, b) => b.length - a.length)
+      .join('|')})` +
     `(${Object.keys(modifiers).filter(Boolean).join('|')})?$`,
 );
 

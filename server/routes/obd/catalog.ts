@@ -23,15 +23,13 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
   app.get('/obdModel', async (req) => {
     const { id } = read({ id: int({ min: 1 }) }, req.query);
     brandOr404(id);
-    const models = catalog
-      .models(id)
-      .map((m) => ({
-        ...m,
-        ctrl: CTRL.MULTI_MILEAGE,
-        commandH: parseInt(CTRL.MULTI_MILEAGE.slice(0, 2), 16),
-        commandL: parseInt(CTRL.MULTI_MILEAGE.slice(2), 16),
-        package: 1,
-      }));
+    const models = catalog.models(id).map((m) => ({
+      ...m,
+      ctrl: CTRL.MULTI_MILEAGE,
+      commandH: parseInt(CTRL.MULTI_MILEAGE.slice(0, 2), 16),
+      commandL: parseInt(CTRL.MULTI_MILEAGE.slice(2), 16),
+      package: 1,
+    }));
     return ok(models, langOf(req.headers.local));
   });
 
