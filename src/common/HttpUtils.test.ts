@@ -362,13 +362,14 @@ describe('expired log-in (code 50014)', () => {
     await settle();
     expect(navigator.entries.map((e) => e.name)).toEqual(['/mainPage', '/login']);
 
-    // Still pending until a log-in succeeds: a later 50014 passes straight through.
+    // Still pending until a log-in succeeds: a later 50014, sent with no token now, opens the
+    // log-in screen again but no second dialog.
     navigator.pop();
     await fault({ path: '/no-token/news', kind: 'code', code: 50014, times: 1 });
     expect((await BaseApi.baseRequest('/no-token', 'news', {}, 'get')).code).toBe(50014);
     await settle();
     expect(ui.dialogs).toHaveLength(1);
-    expect(navigator.entries.map((e) => e.name)).toEqual(['/mainPage']);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/mainPage', '/login']);
   });
 
   it('handles a second expiry after a new log-in: one more dialog, and the new dead token goes', async () => {
@@ -404,6 +405,26 @@ describe('expired log-in (code 50014)', () => {
     expect(ui.dialogs).toEqual([]);
     expect(Global.prefs!.get('token')).toBe('stale');
     expect(http().loginRedirectPending).toBe(false);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/mainPage', '/login']);
+  });
+
+  it('without any stored token opens the log-in screen once, with no expiry dialog and nothing cleared', async () => {
+    Global.prefs!.set('brandList', ['Audi']);
+    await fault({ path: '/no-token/news', kind: 'code', code: 50014, times: 2 });
+    await Promise.all([
+      BaseApi.baseRequest('/no-token', 'news', {}, 'get'),
+      BaseApi.baseRequest('/no-token', 'news', {}, 'get'),
+    ]);
+    await settle();
+    expect(ui.dialogs).toEqual([]);
+    expect(Global.prefs!.get('brandList')).toEqual(['Audi']);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/mainPage', '/login']);
+    // Closed without logging in: the next refusal opens it again.
+    navigator.pop();
+    await settle();
+    await fault({ path: '/no-token/news', kind: 'code', code: 50014, times: 1 });
+    await BaseApi.baseRequest('/no-token', 'news', {}, 'get');
+    await settle();
     expect(navigator.entries.map((e) => e.name)).toEqual(['/mainPage', '/login']);
   });
 

@@ -258,14 +258,19 @@ export class HttpUtils {
     rememberSecretsIn(body);
     logLine('接口返回 ', response.config.url ?? '', ': ', describe(body));
     if (body && typeof body === 'object' && (body as { code?: unknown }).code === 50014) {
-      this.handleExpiredLogin();
+      this.handleExpiredLogin(response.config.headers.get('X-Token') !== '');
     }
     return response;
   }
 
-  private handleExpiredLogin(): void {
+  private handleExpiredLogin(sentToken: boolean): void {
     const navigator = Global.currentContext?.navigator;
     if (navigator?.currentRoute === LOGIN_ROUTE) return;
+    if (!sentToken) {
+      // Never logged in: nothing expired, so no "logged in elsewhere" dialog and nothing to clear.
+      if (navigator && !navigator.isOpen(LOGIN_ROUTE)) void navigator.push(LOGIN_ROUTE);
+      return;
+    }
     if (this.loginRedirectPending) return;
     this.loginRedirectPending = true;
     Global.clearData();
