@@ -49,7 +49,7 @@ export function Login(props: ScreenProps<'/login'>) {
     if (reply.code !== SUCCESS) return Global.ui.toast(tr('wrong_sms'));
     storeUser(reply.data);
     MyStream.post({ type: 'login' });
-    HttpUtils.getInstance().loginRedirectPending = false;
+    HttpUtils.getInstance().loginCompleted();
     props.close();
   };
 
