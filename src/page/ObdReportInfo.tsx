@@ -1,19 +1,20 @@
 import { useState, type ReactNode } from 'react';
 import { Button } from 'antd-mobile';
-import { CloseCircleFill, EditSOutline, FileOutline, HistogramOutline } from 'antd-mobile-icons';
+import { EditSOutline, FileOutline, HistogramOutline } from 'antd-mobile-icons';
 import { ObdApi } from '../api/ObdApi';
 import { SUCCESS_CODE } from '../api/records';
 import { Global } from '../common/Global';
 import type { ScreenProps } from '../common/Navigator';
 import { tr } from '../common/MyLocalizations';
 import { CarIcon } from '../components/CarIcon';
+import { MileageChart } from '../components/MileageChart';
+import { ResultTable } from '../components/ResultTable';
 import { ScreenScaffold } from '../components/ScreenScaffold';
 import { decodeReport, reportBarHeight, reportDate, type ReportMileage } from './reportDetail';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
 import { du } from '../style/designUnits';
 
-const ROW = 60;
 const rule = { borderBottom: `1px solid ${MyColors.line}` } as const;
 
 const kiloText = (e: ReportMileage) => (e.kilo === null ? e.raw : `${e.kilo}${tr('kilo')}`);
@@ -23,180 +24,6 @@ function Heading({ icon, text }: { icon: ReactNode; text: string }) {
     <div style={{ display: 'flex', alignItems: 'center', gap: du(12), margin: `${du(30)} 0 ${du(20)}` }}>
       {icon}
       <span style={MyTextStyle('blackLBold')}>{text}</span>
-    </div>
-  );
-}
-
-interface TableRow {
-  cells: [string, string];
-  red?: boolean;
-  mark?: boolean;
-  dim?: boolean;
-}
-
-function ReportTable({
-  head,
-  rows,
-  className,
-}: {
-  head: [string, string];
-  rows: TableRow[];
-  className: string;
-}) {
-  return (
-    <table className={className} style={{ width: '100%', borderCollapse: 'collapse', marginTop: du(24) }}>
-      <thead>
-        <tr style={{ background: '#EEF6FE' }}>
-          {head.map((h) => (
-            <th key={h} style={{ ...MyTextStyle('blackMBold'), textAlign: 'left', padding: du(16) }}>
-              {h}
-            </th>
-          ))}
-        </tr>
-      </thead>
-      <tbody>
-        {rows.map((r, i) => (
-          <tr
-            key={i}
-            className={r.red ? 'row-marked' : undefined}
-            style={{ background: r.dim ? '#F0F1F3' : undefined, ...rule }}
-          >
-            {r.cells.map((c, j) => (
-              <td
-                key={j}
-                style={{ ...MyTextStyle(r.red ? 'redM' : 'blackM'), padding: du(16), wordBreak: 'break-all' }}
-              >
-                {c}
-                {r.mark && j === 1 ? (
-                  <CloseCircleFill
-                    className="mark-icon"
-                    style={{ marginLeft: du(8), verticalAlign: 'middle' }}
-                    color={MyColors.red}
-                  />
-                ) : null}
-              </td>
-            ))}
-          </tr>
-        ))}
-      </tbody>
-    </table>
-  );
-}
-
-/** Bars over 7 label rows of 60 units, from 60 units left; a tap shows the reading. */
-function ReportChart({
-  entries,
-  axis,
-  n,
-}: {
-  entries: readonly ReportMileage[];
-  axis: readonly string[];
-  n: number;
-}) {
-  const [tip, setTip] = useState<number>();
-  const height = ROW * (axis.length - 1);
-  const barOf = (e: ReportMileage) => Math.min(reportBarHeight(e.kilo, n), height);
-  return (
-    <div
-      className="mileage-chart"
-      style={{ background: '#EAF4FF', borderRadius: du(16), padding: `${du(30)} ${du(20)} ${du(70)}` }}
-    >
-      <div style={{ position: 'relative', height: du(height), marginTop: du(10) }}>
-        {axis.map((label, i) => (
-          <div
-            key={label}
-            className="axis-label"
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              top: du(i * ROW),
-              display: 'flex',
-              alignItems: 'center',
-              transform: 'translateY(-50%)',
-            }}
-          >
-            <span style={{ ...MyTextStyle('greyXXS'), width: du(60) }}>{label}</span>
-            <span style={{ flex: 1, borderBottom: `1px dashed ${MyColors.lightGrey}` }} />
-          </div>
-        ))}
-        <div
-          style={{
-            position: 'absolute',
-            left: du(60),
-            right: 0,
-            top: 0,
-            bottom: 0,
-            display: 'flex',
-            alignItems: 'flex-end',
-          }}
-        >
-          {entries.map((e, i) => (
-            <div
-              key={i}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                height: '100%',
-                position: 'relative',
-                display: 'flex',
-                flexDirection: 'column',
-                justifyContent: 'flex-end',
-                alignItems: 'center',
-              }}
-            >
-              {tip === i && (
-                <div
-                  className="mileage-tip"
-                  role="tooltip"
-                  style={{
-                    ...MyTextStyle('whiteXS'),
-                    position: 'absolute',
-                    bottom: `calc(${du(barOf(e))} + ${du(10)})`,
-                    background: 'rgba(0,0,0,0.75)',
-                    borderRadius: du(8),
-                    padding: du(8),
-                    whiteSpace: 'pre',
-                    zIndex: 2,
-                  }}
-                >
-                  {`${e.name}\n${kiloText(e)}`}
-                </div>
-              )}
-              <button
-                type="button"
-                className={e.isF ? 'mileage-bar mileage-bar-marked' : 'mileage-bar'}
-                aria-label={e.name}
-                onClick={() => setTip((t) => (t === i ? undefined : i))}
-                style={{
-                  border: 0,
-                  padding: 0,
-                  width: du(100 / Math.max(1, entries.length)),
-                  minWidth: 4,
-                  height: du(barOf(e)),
-                  background: e.isF ? MyColors.red : MyColors.blue,
-                  borderRadius: `${du(4)} ${du(4)} 0 0`,
-                }}
-              />
-              <span
-                style={{
-                  ...MyTextStyle('greyXXS'),
-                  position: 'absolute',
-                  top: '100%',
-                  marginTop: du(8),
-                  width: '100%',
-                  textAlign: 'center',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                {e.name}
-              </span>
-            </div>
-          ))}
-        </div>
-      </div>
     </div>
   );
 }
@@ -228,8 +55,13 @@ export function ObdReportInfo({ args }: ScreenProps<'/obdReportInfo'>) {
           icon={<HistogramOutline fontSize={20} color={MyColors.orange} />}
           text={tr('multi_system_mileage')}
         />
-        <ReportChart entries={detail.entries} axis={detail.axis} n={detail.n} />
-        <ReportTable
+        <MileageChart
+          entries={detail.entries}
+          axis={detail.axis}
+          barHeight={(e) => reportBarHeight(e.kilo, detail.n)}
+          label={kiloText}
+        />
+        <ResultTable
           className="mileage-table"
           head={[tr('system_name'), tr('mileage_value')]}
           rows={detail.entries.map((e) => ({ cells: [e.name, kiloText(e)], red: e.isF, mark: e.isF }))}
@@ -238,7 +70,7 @@ export function ObdReportInfo({ args }: ScreenProps<'/obdReportInfo'>) {
     );
   } else if (detail.kind === 'assembly') {
     result = (
-      <ReportTable
+      <ResultTable
         className="assembly-table"
         head={[tr('system_name'), tr('current_vin')]}
         rows={detail.rows.map((r) => ({ cells: [r.sys, r.vin], red: r.isF === true }))}
@@ -246,7 +78,7 @@ export function ObdReportInfo({ args }: ScreenProps<'/obdReportInfo'>) {
     );
   } else if (detail.kind === 'stream') {
     result = (
-      <ReportTable
+      <ResultTable
         className="stream-table"
         head={[tr('system_name'), tr('mileage_value')]}
         rows={detail.rows.map((r) => ({ cells: [r.sys, r.mileage ?? ''], dim: r.mileage === undefined }))}

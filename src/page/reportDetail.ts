@@ -1,14 +1,9 @@
 // What a stored detection report shows, decoded from its "kilo" text by its "type".
 import { analyseAssembly, streamRows, type AssemblyRow, type StreamRow } from './diagnosis/assembly';
-import { _axis } from './diagnosis/mileage';
+import { _axis, type MileageEntry } from './diagnosis/mileage';
 
-export interface ReportMileage {
-  name: string;
-  /** Kilometres; null for an item that carries no reading (shown in the table as `raw`). */
-  kilo: number | null;
-  raw: string;
-  isF: boolean;
-}
+/** A reading of a stored report; `raw` is shown in the table when it carries no reading. */
+export type ReportMileage = MileageEntry;
 
 export type ReportDetail =
   | { kind: 'flow'; entries: ReportMileage[]; n: number; axis: string[] }
