@@ -6,19 +6,14 @@
 // A quiet step follows every measured frame, so one frame is in flight at a time. The time is also
 // split at the screen's bus event: text resolution before it, the screen's own work after it.
 // DIALOG_BENCH_DEBUG=1 prints the page's log lines.
-import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Bench, BenchResult } from './run';
+import { openBenchPage, root } from './chromiumPage';
+import { quantile } from './stats';
 
 const FRAMES = 200;
 const CPU_SLOWDOWN = 4;
 const BRAND = 1;
-const ENTRY_ID = '\0zv-chromium-dialog-bench';
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** The stored message texts, by the numbers the bench script sends. */
 const TEXTS = [
@@ -196,92 +191,39 @@ globalThis.__bench = { prepare, run };
 `;
 }
 
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
+const json = (body: unknown) => JSON.stringify(body);
 
 const bench: Bench = async () => {
-  const { chromiumPath, launch } = await import('../e2e/chromium');
+  const { chromiumPath } = await import('../e2e/chromium');
   if (!chromiumPath) return [{ name: 'chromium_dialog', value: 'skipped: Chromium not found' }];
-  const { build } = await import('vite');
-  const react = (await import('@vitejs/plugin-react')).default;
-  const outDir = mkdtempSync(join(tmpdir(), 'zv-bench-dialog-'));
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    plugins: [
-      react(),
-      {
-        name: 'bench-entry',
-        resolveId: (id) => (id === ENTRY_ID ? ENTRY_ID : undefined),
-        load: (id) => (id === ENTRY_ID ? entrySource() : undefined),
-      },
-    ],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      chunkSizeWarningLimit: 5000,
-      rollupOptions: { input: { bench: ENTRY_ID }, output: { entryFileNames: 'bench.js' } },
-    },
-  });
-
-  const json = (body: unknown) => JSON.stringify(body);
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]!;
-    if (path === '/') {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end(
-        '<!doctype html><html><body><div id="root" style="height:100vh;display:flex"></div><script type="module" src="/bench.js"></script></body></html>',
-      );
-    } else if (/^\/[\w./-]+\.(js|css)$/.test(path) && !path.includes('..')) {
-      try {
-        const body = readFileSync(join(outDir, path));
-        res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(body);
-      } catch {
-        res.writeHead(404).end();
-      }
-    } else if (path === '/no-token/debugLog') {
+  const { page, close } = await openBenchPage({
+    name: 'dialog',
+    entrySource: entrySource(),
+    cpuSlowdown: CPU_SLOWDOWN,
+    locale: 'zh-CN',
+    serve: (path, res) => {
       // The display path reports each resolved text and refreshes the table, as the app does.
-      res
-        .writeHead(200, { 'content-type': 'application/json' })
-        .end(json({ code: 10000, msg: '', data: null }));
-    } else if (path === '/obd/obdText') {
-      res
-        .writeHead(200, { 'content-type': 'application/json' })
-        .end(json({ code: 10000, msg: '', data: TEXTS }));
-    } else {
-      res
-        .writeHead(200, { 'content-type': 'application/json' })
-        .end(json({ code: 40400, msg: 'not here', data: null }));
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
-  const browser = await launch();
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('bench page error:', e));
-    if (process.env.DIALOG_BENCH_DEBUG) {
+      if (path === '/no-token/debugLog') {
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(json({ code: 10000, msg: '', data: null }));
+        return true;
+      }
+      if (path === '/obd/obdText') {
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(json({ code: 10000, msg: '', data: TEXTS }));
+        return true;
+      }
+      return false;
+    },
+    beforeLoad: async (page) => {
+      if (!process.env.DIALOG_BENCH_DEBUG) return;
       page.on('console', (m) => console.error('page:', m.text().slice(0, 160)));
       await page.addInitScript(() => ((globalThis as { __benchDebug?: boolean }).__benchDebug = true));
-    }
-    await page.goto(address);
-    await page.waitForFunction(() => '__bench' in globalThis);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    },
+  });
+  try {
     type Handle = {
       prepare(t: unknown): Promise<void>;
       run(n: number): Promise<{ samples: Sample[]; arrivals: number }>;
@@ -315,9 +257,7 @@ const bench: Bench = async () => {
     }
     return results;
   } finally {
-    await browser.close();
-    server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
 };
 

@@ -3,13 +3,10 @@
 // page and one run: started from the upgrade screen's button with the screen drawing every step,
 // and started with no screen open. Figures: the block phase against blocks x latency, and the
 // phone's turnaround (notification in to next write out) at p50 and p99.
-import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Bench, BenchResult } from './run';
+import { openBenchPage, root } from './chromiumPage';
+import { quantile } from './stats';
 
 const IMAGE_BYTES = 256 * 1024;
 const LATENCY_MS = 15;
@@ -18,8 +15,6 @@ const CPU_SLOWDOWN = 4;
 /** Runs per variant, alternating, so a slow moment of the machine does not fall on one variant only. */
 const ROUNDS = 2;
 const SUB_VERSION = 1;
-const ENTRY_ID = '\0zv-chromium-firmware-bench';
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface PageRun {
   outcome: string;
@@ -132,11 +127,6 @@ globalThis.__bench = { prepare, begin, finish };
 `;
 }
 
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
 async function firmwareImage(): Promise<Uint8Array> {
   const { firmwareCheck } = await import('../virtual-adapter/images');
   let s = 21;
@@ -148,74 +138,22 @@ async function firmwareImage(): Promise<Uint8Array> {
   return image;
 }
 
-const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
-
 const bench: Bench = async () => {
-  const { chromiumPath, launch } = await import('../e2e/chromium');
+  const { chromiumPath } = await import('../e2e/chromium');
   if (!chromiumPath) return [{ name: 'chromium_firmware', value: 'skipped: Chromium not found' }];
-  const { build } = await import('vite');
-  const react = (await import('@vitejs/plugin-react')).default;
-  const outDir = mkdtempSync(join(tmpdir(), 'zv-bench-chromium-'));
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    plugins: [
-      react(),
-      {
-        name: 'bench-entry',
-        resolveId: (id) => (id === ENTRY_ID ? ENTRY_ID : undefined),
-        load: (id) => (id === ENTRY_ID ? entrySource() : undefined),
-      },
-    ],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      chunkSizeWarningLimit: 5000,
-      rollupOptions: { input: { bench: ENTRY_ID }, output: { entryFileNames: 'bench.js' } },
+  const image = await firmwareImage();
+  // Every other server call (the firmware check) gets a plain negative answer.
+  const { page, close } = await openBenchPage({
+    name: 'firmware',
+    entrySource: entrySource(),
+    cpuSlowdown: CPU_SLOWDOWN,
+    serve: (path, res) => {
+      if (path !== `/images/zvNanoMinor${SUB_VERSION}.enc`) return false;
+      res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(image);
+      return true;
     },
   });
-
-  const image = await firmwareImage();
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]!;
-    if (path === '/') {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end(
-        '<!doctype html><html><body><div id="root" style="height:100vh;display:flex"></div><script type="module" src="/bench.js"></script></body></html>',
-      );
-    } else if (path === `/images/zvNanoMinor${SUB_VERSION}.enc`) {
-      res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(image);
-    } else if (/^\/[\w./-]+\.(js|css)$/.test(path) && !path.includes('..')) {
-      try {
-        const body = readFileSync(join(outDir, path));
-        res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(body);
-      } catch {
-        res.writeHead(404).end();
-      }
-    } else {
-      // Every server call (the firmware check) gets a plain negative answer.
-      res
-        .writeHead(200, { 'content-type': 'application/json' })
-        .end('{"code":40400,"msg":"not here","data":null}');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
-  const browser = await launch();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('bench page error:', e));
-    await page.goto(address);
-    await page.waitForFunction(() => '__bench' in globalThis);
     type BenchHandle = {
       prepare(): Promise<void>;
       begin(s: boolean): Promise<void>;
@@ -229,8 +167,6 @@ const bench: Bench = async () => {
           ]!(a),
         [what, arg] as const,
       ) as Promise<T>;
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await call('prepare');
 
     const runs: Record<'screen' | 'noscreen', PageRun[]> = { screen: [], noscreen: [] };
@@ -267,9 +203,7 @@ const bench: Bench = async () => {
     }
     return results;
   } finally {
-    await browser.close();
-    server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
 };
 

@@ -11,6 +11,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Bench, BenchResult } from './run';
+import { quantile } from './stats';
 
 const IMAGE_BYTES = 256 * 1024;
 const MTUS = [247, 512] as const;
@@ -34,11 +35,6 @@ interface Measured {
   turnaroundP50Ms: number;
   turnaroundP99Ms: number;
   linkDelayP50Ms: number;
-}
-
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
 function bytes(n: number, seed: number): Uint8Array {
