@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jpeg, login, testServer, upload } from './helpers.js';
+import { login, testServer, uploadPhoto } from './helpers.js';
 
 let app: FastifyInstance;
 let base: URL;
@@ -26,15 +26,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'secret.txt'), SECRET);
   writeFileSync(join(dataDir, 'secret.txt'), SECRET);
   const token = await login(app, '13900000090');
-  photo = (
-    await upload(
-      app,
-      'img',
-      token,
-      { category: 'pic', n: 'p.jpg' },
-      { filename: 'p.jpg', type: 'image/jpeg', data: await jpeg() },
-    )
-  ).data!.FileUrl;
+  photo = await uploadPhoto(app, token);
   base = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
 });
 afterAll(() => app.close());

@@ -13,7 +13,7 @@ import { buildServer, type ServerOptions } from '../app.js';
 import { gate } from '../lib/gate.js';
 import { normaliseMobile } from '../lib/mobile.js';
 import { redactUrl } from '../lib/redact.js';
-import { call, jpeg, login, multipart, requestCode, testServer, upload } from './helpers.js';
+import { call, jpeg, login, multipart, requestCode, testServer, upload, uploadPhoto } from './helpers.js';
 
 const open: FastifyInstance[] = [];
 async function server(opts: ServerOptions = {}) {
@@ -139,15 +139,7 @@ describe('picture bombs', () => {
   it('limits the thumbnail size asked for', async () => {
     const app = await server();
     const token = await login(app, '13900000002');
-    const photo = (
-      await upload(
-        app,
-        'img',
-        token,
-        { category: 'pic', n: 'p.jpg' },
-        { filename: 'p.jpg', type: 'image/jpeg', data: await jpeg() },
-      )
-    ).data!.FileUrl;
+    const photo = await uploadPhoto(app, token);
     const ask = (q: string) => app.inject({ method: 'GET', url: `/upload/thumbnail?fn=${photo}&${q}` });
     expect((await ask('tw=1024&th=1024')).statusCode).toBe(200);
     expect((await ask('tw=1025')).statusCode).toBe(400);

@@ -100,6 +100,19 @@ export async function upload(
   return { status: res.statusCode, ...res.json<Envelope<{ FileUrl: string } | null>>() };
 }
 
+/** Uploads a small JPEG as a "pic" and answers its stored name. */
+export async function uploadPhoto(app: FastifyInstance, token: string): Promise<string> {
+  const reply = await upload(
+    app,
+    'img',
+    token,
+    { category: 'pic', n: 'p.jpg' },
+    { filename: 'p.jpg', type: 'image/jpeg', data: await jpeg() },
+  );
+  if (!reply.data) throw new Error(`upload refused: ${reply.code} ${reply.msg}`);
+  return reply.data.FileUrl;
+}
+
 export async function jpeg(width = 320, height = 200): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 20 } } })
     .jpeg()

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
-import { call, jpeg, login, testServer, upload } from './helpers.js';
+import { call, login, testServer, uploadPhoto } from './helpers.js';
 
 describe('restart', () => {
   it('keeps users, tokens, reports, queries, uploads and the PSN counter, and seeds nothing twice', async () => {
@@ -26,15 +26,7 @@ describe('restart', () => {
         h: 1,
       },
     });
-    const photo = (
-      await upload(
-        app,
-        'img',
-        token,
-        { category: 'pic', n: 'p.jpg' },
-        { filename: 'p.jpg', type: 'image/jpeg', data: await jpeg() },
-      )
-    ).data!.FileUrl;
+    const photo = await uploadPhoto(app, token);
     await call(app, 'GET', '/obd/obdCollisionReport', {
       token,
       query: { vin: 'LSVNV2187E2100001', imgUrl: photo },
