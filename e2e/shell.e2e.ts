@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
+import { openHome } from './support/session';
 
 const en = JSON.parse(readFileSync('public/assets/locale/en.json', 'utf8')) as Record<string, string>;
 
@@ -21,8 +22,8 @@ describe.skipIf(!chromiumPath)('app shell in Chromium at 390 × 844', () => {
     const context = await phoneContext(browser, locale);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
-    await page.goto(baseUrl);
-    await page.locator('.screen[data-route="/mainPage"]').waitFor();
+    // The first-run agreement and software note would otherwise cover home while a test acts.
+    await openHome(page, baseUrl);
     return page;
   }
 
