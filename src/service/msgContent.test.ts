@@ -86,7 +86,11 @@ describe('resolution against the server', () => {
     Global.brandId = brand;
     server.app.testHooks!.clearFaults();
   });
-  afterEach(() => rig.dispose());
+  // A text's debug log and table refresh run on after it; let them end inside their own test.
+  afterEach(async () => {
+    await textReportsSettled();
+    rig.dispose();
+  });
 
   it('fetches and stores the brand table when the text is missing, and logs the result', async () => {
     expect(Global.prefs!.get(key)).toBeUndefined();
