@@ -11,12 +11,14 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../test-support/serverRig';
 import { config } from '../config';
 import { BaseApi, type Verb } from '../api/BaseApi';
-import { ClientCode, SUCCESS_CODE } from '../api/records';
+import { ClientCode, LOGIN_EXPIRED_CODE, SUCCESS_CODE, type ApiEnvelope } from '../api/records';
+import { Reply } from '../api/replies';
 import { memoryFile } from '../platform/localFile';
 import { nodeFileWriter } from '../platform/localFile.node';
 import { MemoryBackend } from '../platform/keyValueStore';
 import { Global } from './Global';
 import { CONNECT_TIMEOUT_MS, HttpUtils } from './HttpUtils';
+import { failureMessage } from './failureMessage';
 import { HttpTool } from './HttpTool';
 import { MyLocalizations } from './MyLocalizations';
 import { MyStream } from './MyStream';
@@ -334,6 +336,126 @@ describe('failures', () => {
       'raw',
     );
     expect(reply).toEqual({ code: 10000, msg: '', data: null, total: 7 });
+  });
+});
+
+describe('what a failed reply shows', () => {
+  const news = () => BaseApi.baseRequest('/no-token', 'news', {}, 'get');
+  const rawBody = (body: string) =>
+    BaseApi.complete(
+      http().httpGetByParam({ basePath: rawBase, path: `/body/${encodeURIComponent(body)}` }),
+      'raw',
+      Reply.uploadImg,
+    );
+  const refusedPort = async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    return BaseApi.complete(
+      http().httpPost({ basePath: `http://127.0.0.1:${port}`, path: '/x', data: {} }),
+      'x',
+    );
+  };
+  /** Any code of the server's own besides success and expiry. */
+  const REFUSAL = 'refusal';
+  /** The reply's own "msg". */
+  const MSG = 'msg';
+  const TIME_OUT = 't:api_time_out';
+  const DATA_FAIL = 't:get_data_fail';
+
+  // Every code the client can hand a caller, through the real client: what the user sees in all,
+  // the client's own announcement and the caller's toast together. A caller shows the server's
+  // "msg" or, like the log-in, a text of its own ("wrong_sms").
+  it.each<[string, () => Promise<ApiEnvelope<unknown>>, number | typeof REFUSAL, string[], string[]]>([
+    [
+      'a status 500',
+      async () => (await fault({ path: '/no-token/news', kind: 'status500' }), news()),
+      ClientCode.TRANSPORT_FAILURE,
+      [TIME_OUT],
+      [TIME_OUT],
+    ],
+    [
+      'a body that is not JSON',
+      async () => (await fault({ path: '/no-token/news', kind: 'malformed' }), news()),
+      ClientCode.TRANSPORT_FAILURE,
+      [TIME_OUT],
+      [TIME_OUT],
+    ],
+    [
+      'no reply within the connect time-out',
+      async () => {
+        http().connectTimeoutMs = 150;
+        await fault({ path: '/no-token/news', kind: 'delay', delayMs: 2000 });
+        return news();
+      },
+      ClientCode.TRANSPORT_FAILURE,
+      [TIME_OUT],
+      [TIME_OUT],
+    ],
+    ['a refused connection', refusedPort, ClientCode.TRANSPORT_FAILURE, [TIME_OUT], [TIME_OUT]],
+    ['JSON that is not an envelope', () => rawBody('[1,2]'), ClientCode.BAD_REPLY, [DATA_FAIL], [DATA_FAIL]],
+    [
+      'a success of the wrong shape',
+      () => rawBody('{"code":10000,"msg":"","data":[1]}'),
+      ClientCode.BAD_REPLY,
+      [DATA_FAIL],
+      [DATA_FAIL],
+    ],
+    [
+      'a file that cannot be read',
+      () =>
+        BaseApi.complete(
+          http().httpSendFormData({
+            path: 'img',
+            data: { path: '/gone.jpg', read: () => Promise.reject(new Error('gone')) },
+            type: 'image/jpeg',
+            category: 'pic',
+          }),
+          'img',
+        ),
+      ClientCode.LOCAL_FAILURE,
+      [DATA_FAIL],
+      [DATA_FAIL],
+    ],
+    [
+      'an unknown verb',
+      () => BaseApi.baseRequest('/no-token', 'news', {}, 'patch' as Verb),
+      ClientCode.BAD_CALL,
+      [DATA_FAIL],
+      [DATA_FAIL],
+    ],
+    [
+      'an expired log-in (the client shows its dialog)',
+      async () => {
+        Global.prefs!.set('token', 'stale');
+        return BaseApi.baseRequest('/user', 'info', {}, 'get');
+      },
+      LOGIN_EXPIRED_CODE,
+      [],
+      [],
+    ],
+    [
+      'a refusal by the server',
+      () =>
+        BaseApi.baseRequest('/no-token', 'loginBySms', { mobile: '13800138002', smsCode: '000000' }, 'post'),
+      REFUSAL,
+      [MSG],
+      ['t:wrong_sms'],
+    ],
+    ['a refusal without a reason', () => rawBody('{"code":40000}'), REFUSAL, [DATA_FAIL], ['t:wrong_sms']],
+    ['a success', news, SUCCESS_CODE, [], []],
+  ])('%s', async (_name, request, code, byMsg, byOwnText) => {
+    const reply = await request();
+    await settle();
+    const told = (key?: string) => [...ui.toasts, failureMessage(reply, key)].filter((t) => t !== undefined);
+    if (code === REFUSAL) {
+      expect(reply.code).toBeGreaterThan(0);
+      expect([SUCCESS_CODE, LOGIN_EXPIRED_CODE]).not.toContain(reply.code);
+    } else expect(reply.code).toBe(code);
+    expect(told()).toEqual(byMsg.map((t) => (t === MSG ? reply.msg : t)));
+    expect(told('wrong_sms')).toEqual(byOwnText);
+    if (code === LOGIN_EXPIRED_CODE) expect(ui.dialogs).toHaveLength(1);
   });
 });
 

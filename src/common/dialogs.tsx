@@ -169,9 +169,17 @@ export function CustomDialogBody({ request, onCancel, onConfirm }: CustomBodyPro
   );
 }
 
+/**
+ * antd-mobile shows one toast at a time and hands every caller the same handle, so the loading
+ * overlay's handle would also close a message that replaced it (an upload's failure, for one).
+ * Each toast gets a number; the overlay is closed only while it is still the one in front.
+ */
+let toastsShown = 0;
+
 /** Dialogs and toasts on antd-mobile, raised over whatever screen is in front. */
 export const antdSurface: UiSurface = {
   toast(text) {
+    toastsShown += 1;
     Toast.show({ content: text, position: 'center' });
   },
   clearToasts() {
@@ -179,7 +187,10 @@ export const antdSurface: UiSurface = {
   },
   showLoading(text) {
     const handler = Toast.show({ icon: 'loading', content: text, duration: 0, maskClickable: false });
-    return () => handler.close();
+    const mine = ++toastsShown;
+    return () => {
+      if (toastsShown === mine) handler.close();
+    };
   },
   showResultDialog(title, content, { hasIcon, icon }) {
     return new Promise<void>((resolve) => {

@@ -3,10 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { Global } from './Global';
-import { takePicture, type TakePictureDeps } from './takePicture';
+import { antdSurface } from './dialogs';
+import { HttpUtils } from './HttpUtils';
+import { defaultDeps, takePicture, type TakePictureDeps } from './takePicture';
 import type { UiSurface } from './ui';
 import type { PickedPicture } from '../platform/camera';
 import { ClientCode, type ApiEnvelope, type UploadedImage } from '../api/records';
+import { config } from '../config';
 
 const photo = (name: string): PickedPicture => ({ blob: new Blob([name]), name });
 
@@ -43,6 +46,10 @@ const button = (key: 'camera' | 'image_from_album') =>
     (b) => b.textContent === key,
   )!;
 const sheetOpen = () => document.querySelector('.picture-sheet .adm-action-sheet-button-item') !== null;
+/** Waits for `n` animation frames, in which the toolkit's animations advance. */
+const frames = async (n: number) => {
+  for (let i = 0; i < n; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()));
+};
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 30)));
 async function opened() {
   await waitFor(() => expect(sheetOpen()).toBe(true));
@@ -133,5 +140,37 @@ describe('picture sheet', () => {
     await expect(done).resolves.toBe('stored.jpg');
     expect(uploads).toEqual(['cropped-cam.jpeg', 'cropped-cam.jpeg', 'cropped-cam.jpeg']);
     expect(loading).toBe(0);
+  });
+});
+
+describe("picture sheet on the app's own toasts", () => {
+  it('an upload that fails in transport leaves one "api_time_out" toast on screen and no loading indicator', async () => {
+    // Nothing listens on port 9 of the loopback: the upload fails as with the server down.
+    config.serverBaseUrl = 'http://127.0.0.1:9';
+    Global.ui = antdSurface;
+    const failed = vi.fn();
+    const upload: TakePictureDeps['upload'] = async (file) => {
+      // As on a phone, the failure comes after the loading indicator is on screen.
+      await waitFor(() => expect(document.querySelector('.adm-toast-loading')).not.toBeNull());
+      const reply = await defaultDeps.upload(file);
+      failed(reply.code);
+      return reply;
+    };
+    const source = { takePhoto: async () => photo('cam.jpeg'), pickFromAlbum: async () => undefined };
+    void takePicture(undefined, {}, deps({ source, upload }));
+    await opened();
+    fireEvent.click(button('camera'));
+    await waitFor(() => expect(failed).toHaveBeenCalledWith(ClientCode.TRANSPORT_FAILURE));
+    // Long enough for a toast that is being closed to start fading out.
+    await act(() => frames(10));
+    const shown = [...document.querySelectorAll<HTMLElement>('.adm-toast-mask')].map((m) => ({
+      text: m.textContent,
+      opacity: m.style.opacity,
+      display: m.style.display,
+    }));
+    expect(shown).toEqual([{ text: 'api_time_out', opacity: '1', display: '' }]);
+    expect(document.querySelector('.adm-toast-loading')).toBeNull();
+    expect(sheetOpen()).toBe(true);
+    expect(HttpUtils.getInstance().uploadBaseUrl).toBe('http://127.0.0.1:9/upload/');
   });
 });

@@ -3,7 +3,8 @@ import type { AppContext } from './Global';
 import { Global } from './Global';
 import { tr } from './MyLocalizations';
 import { logLine } from './log';
-import { ClientCode, SUCCESS_CODE, type ApiEnvelope, type UploadedImage } from '../api/records';
+import { toastFailure } from './failureMessage';
+import { SUCCESS_CODE, type ApiEnvelope, type UploadedImage } from '../api/records';
 import { UploadApi } from '../api/UploadApi';
 import { capacitorPictureSource, type PickedPicture, type PictureSource } from '../platform/camera';
 import { memoryFile, type LocalFile } from '../platform/localFile';
@@ -67,8 +68,9 @@ export function takePicture(
         finish(name);
         return;
       }
-      // Transport failures were announced by the HTTP client; the sheet stays for another try.
-      if (reply.code !== ClientCode.TRANSPORT_FAILURE) Global.ui.toast(reply.msg || tr('get_data_fail'));
+      // The sheet stays for another try.
+      if (reply.code === SUCCESS_CODE) Global.ui.toast(tr('get_data_fail'));
+      else toastFailure(reply);
     };
 
     const handler = ActionSheet.show({

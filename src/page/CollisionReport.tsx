@@ -3,6 +3,7 @@ import { ActionSheet, Checkbox } from 'antd-mobile';
 import { CameraOutline, ClockCircleOutline } from 'antd-mobile-icons';
 import type { ScreenProps } from '../common/Navigator';
 import { Global } from '../common/Global';
+import { toastFailure } from '../common/failureMessage';
 import { tr } from '../common/MyLocalizations';
 import { useScreen } from '../common/NavigatorView';
 import { Routes } from '../common/routeMap';
@@ -126,7 +127,7 @@ export function CollisionReport({ args: given }: ScreenProps<'/collisionReport'>
     // A reply after the user has left opens nothing.
     if (!open.current) return;
     if (reply.code === SUCCESS_CODE) opensResult();
-    else Global.ui.toast(reply.msg);
+    else toastFailure(reply);
   };
 
   const onQuery = () => {

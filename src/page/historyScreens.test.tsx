@@ -18,6 +18,8 @@ let dialogs: string[];
 let requests: string[];
 let held: Array<() => void>;
 let reply: (url: string) => unknown;
+/** A reply that makes the request fail in transport, as with the server down. */
+const NETWORK_DOWN = Symbol('network down');
 
 const surface: UiSurface = {
   toast: (text) => void toasts.push(text),
@@ -54,7 +56,9 @@ beforeEach(async () => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
       requests.push(url);
       await new Promise<void>((resolve) => held.push(resolve));
-      return new Response(JSON.stringify(reply(url)), { headers: { 'content-type': 'application/json' } });
+      const body = reply(url);
+      if (body === NETWORK_DOWN) throw new TypeError('Failed to fetch');
+      return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
     }),
   );
   navigator = new Navigator(
@@ -156,14 +160,23 @@ describe('query form', () => {
     expect(routes()).toEqual(['/mainPage']);
   });
 
-  it("a failed query shows the reply's message and opens nothing", async () => {
-    reply = () => ({ code: 40004, msg: 'No records for this VIN', data: null });
+  it.each([
+    [
+      "a refused query shows the reply's message",
+      { code: 40004, msg: 'No records for this VIN', data: null },
+      'No records for this VIN',
+    ],
+    ['a query that fails in transport shows "api_time_out" once', NETWORK_DOWN, 'api_time_out'],
+  ])('%s and opens nothing', async (_name, answer, told) => {
+    reply = () => answer;
     const button = await openQuery({ type: 'identify', vin: VIN, imgUrl: 'p.jpg' });
     fireEvent.click(document.querySelector('.agree-tick')!);
     fireEvent.click(button);
     await waitFor(() => expect(requests).toHaveLength(1));
     await release();
-    await waitFor(() => expect(toasts).toEqual(['No records for this VIN']));
+    // The overlay goes once the reply has been handled.
+    await waitFor(() => expect(document.querySelector('.loading-overlay')).toBeNull());
+    expect(toasts).toEqual([told]);
     expect(routes()).toEqual(['/mainPage', '/collisionReport']);
   });
 });

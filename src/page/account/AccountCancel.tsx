@@ -3,7 +3,8 @@ import { Button, Dialog, Input } from 'antd-mobile';
 import type { ScreenProps } from '../../common/Navigator';
 import { Global } from '../../common/Global';
 import { MyStream } from '../../common/MyStream';
-import { tr } from '../../common/MyLocalizations';
+import { toastFailure } from '../../common/failureMessage';
+import { tk, tr } from '../../common/MyLocalizations';
 import { SUCCESS_CODE } from '../../api/records';
 import { NoTokenApi } from '../../api/NoTokenApi';
 import { UserApi } from '../../api/UserApi';
@@ -42,7 +43,8 @@ export function AccountCancel(props: ScreenProps<'/accountCancel'>) {
   const sendCode = async () => {
     if (!countdown.start()) return;
     const reply = await NoTokenApi.sendCancelSms();
-    Global.ui.toast(reply.code === SUCCESS_CODE ? tr('verify_code_is_sended') : reply.msg);
+    if (reply.code === SUCCESS_CODE) Global.ui.toast(tr('verify_code_is_sended'));
+    else toastFailure(reply);
   };
 
   const confirmCancel = () => {
@@ -68,7 +70,7 @@ export function AccountCancel(props: ScreenProps<'/accountCancel'>) {
         if (action.key === 'cancel') return handler.close();
         const reply = await UserApi.cancelAccount({ sms });
         handler.close();
-        if (reply.code !== SUCCESS_CODE) return Global.ui.toast(tr('wrong_sms'));
+        if (reply.code !== SUCCESS_CODE) return toastFailure(reply, tk('wrong_sms'));
         forgetCancelledAccount();
         MyStream.post({ type: 'login' });
         Global.ui.toast(tr('account_cancelled'));

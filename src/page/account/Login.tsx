@@ -3,8 +3,9 @@ import { Button, Checkbox, Input } from 'antd-mobile';
 import type { ScreenProps } from '../../common/Navigator';
 import { Global } from '../../common/Global';
 import { HttpUtils } from '../../common/HttpUtils';
+import { toastFailure } from '../../common/failureMessage';
 import { MyStream } from '../../common/MyStream';
-import { tr } from '../../common/MyLocalizations';
+import { tk, tr } from '../../common/MyLocalizations';
 import { useScreen } from '../../common/NavigatorView';
 import { Routes } from '../../common/routeMap';
 import { NoTokenApi } from '../../api/NoTokenApi';
@@ -38,7 +39,8 @@ export function Login(props: ScreenProps<'/login'>) {
   const sendCode = async () => {
     if (!canSend || !countdown.start()) return;
     const reply = await NoTokenApi.sendSms({ mobile: phone });
-    Global.ui.toast(reply.code === SUCCESS ? tr('verify_code_is_sended') : reply.msg);
+    if (reply.code === SUCCESS) Global.ui.toast(tr('verify_code_is_sended'));
+    else toastFailure(reply);
   };
 
   const logIn = async () => {
@@ -46,7 +48,7 @@ export function Login(props: ScreenProps<'/login'>) {
     if (phone === '') return Global.ui.toast(tr('input_phone'));
     if (code === '') return Global.ui.toast(tr('input_sms_code'));
     const reply = await NoTokenApi.login({ mobile: phone, smsCode: code });
-    if (reply.code !== SUCCESS) return Global.ui.toast(tr('wrong_sms'));
+    if (reply.code !== SUCCESS) return toastFailure(reply, tk('wrong_sms'));
     storeUser(reply.data);
     MyStream.post({ type: 'login' });
     HttpUtils.getInstance().loginCompleted();

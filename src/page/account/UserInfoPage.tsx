@@ -4,6 +4,7 @@ import { RightOutline } from 'antd-mobile-icons';
 import type { ScreenProps } from '../../common/Navigator';
 import { Global } from '../../common/Global';
 import { MyStream } from '../../common/MyStream';
+import { toastFailure } from '../../common/failureMessage';
 import { tr } from '../../common/MyLocalizations';
 import { useScreen } from '../../common/NavigatorView';
 import { Routes } from '../../common/routeMap';
@@ -20,7 +21,7 @@ import { du } from '../../style/designUnits';
 async function updateField(field: 'name' | 'avatar', value: string): Promise<void> {
   const reply = await UserApi.updateUserInfo(field === 'name' ? { name: value } : { avatar: value });
   if (reply.code === SUCCESS_CODE) Global.prefs?.set(field, value);
-  else Global.ui.toast(reply.msg);
+  else toastFailure(reply);
 }
 
 function Row({
@@ -66,7 +67,8 @@ export function UserInfoPage(props: ScreenProps<'/userInfoPage'>) {
 
   const load = useCallback(async () => {
     const reply = await UserApi.getUserInfoByUserId();
-    if (reply.code !== SUCCESS_CODE || !reply.data) return Global.ui.toast(reply.msg);
+    if (reply.code !== SUCCESS_CODE) return toastFailure(reply);
+    if (!reply.data) return;
     setName(reply.data.name ?? '');
     setMobile(reply.data.mobile ?? '');
     setAvatar(reply.data.avatar);

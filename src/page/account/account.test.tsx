@@ -42,6 +42,8 @@ let navigator: Navigator;
 const routes = () => navigator.entries.map((e) => e.name);
 const sent = (path: string) => requests.filter((r) => r.path === path);
 const ok = (data: unknown = null) => ({ code: 10000, msg: 'success', data });
+/** A reply entry that makes the request fail in transport, as with the server down. */
+const NETWORK_DOWN = Symbol('network down');
 
 function start(home: 'blank' | 'main' = 'blank') {
   navigator = new Navigator(<K extends RouteName>(name: K) =>
@@ -98,6 +100,7 @@ beforeEach(async () => {
         body: text ? (JSON.parse(text) as unknown) : undefined,
       });
       const reply = replies[`${request.method} ${url.pathname}`] ?? ok();
+      if (reply === NETWORK_DOWN) throw new TypeError('Failed to fetch');
       return new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } });
     }),
   );
@@ -157,17 +160,43 @@ describe('Login', () => {
     stop();
   });
 
-  it('a refused log-in shows "wrong_sms" whatever the reason, and the screen keeps its fields', async () => {
-    replies['POST /no-token/loginBySms'] = { code: 40100, msg: 'expired', data: null };
+  it.each([
+    [
+      'a refused log-in shows "wrong_sms" whatever the reason',
+      { code: 40100, msg: 'expired', data: null },
+      'wrong_sms',
+    ],
+    ['a log-in that fails in transport shows "api_time_out" once', NETWORK_DOWN, 'api_time_out'],
+  ])('%s, and the screen keeps its fields', async (_name, reply, told) => {
+    replies['POST /no-token/loginBySms'] = reply;
     start();
     await open('/login');
     type('.login-phone', '13800138000');
     type('.login-code', '111111');
     fireEvent.click(inTop('.login-agree'));
     fireEvent.click(inTop('.login-submit'));
-    await waitFor(() => expect(toasts).toEqual(['wrong_sms']));
+    await waitFor(() => expect(sent('/no-token/loginBySms')).toHaveLength(1));
+    await settle();
+    expect(toasts).toEqual([told]);
     expect(routes()).toEqual(['/mainPage', '/login']);
     expect(inTop('.login-code input')).toHaveValue('111111');
+  });
+
+  it('asking for a code while the server is down shows "api_time_out" once; a refusal shows its "msg"', async () => {
+    replies['POST /no-token/verifyCode'] = NETWORK_DOWN;
+    start();
+    await open('/login');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    type('.login-phone', '13800138000');
+    fireEvent.click(inTop('.send-code'));
+    await settle();
+    expect(toasts).toEqual(['api_time_out']);
+    // The countdown runs in either case; a second try waits for its end.
+    act(() => void vi.advanceTimersByTime(60_000));
+    replies['POST /no-token/verifyCode'] = { code: 40200, msg: '号码格式不对', data: null };
+    fireEvent.click(inTop('.send-code'));
+    await settle();
+    expect(toasts).toEqual(['api_time_out', '号码格式不对']);
   });
 
   it('a double tap on send-code sends one code and runs one timer, and closing the screen stops it', async () => {
@@ -209,6 +238,26 @@ describe('profile and nickname', () => {
     await open('/userInfoPage');
     await waitFor(() => expect(inTop('.profile-mobile')).toHaveTextContent('13800138000'));
     expect(inTop('.profile-avatar img').getAttribute('src')).toBe('assets/images/default_avatar.svg');
+  });
+
+  it('with the server down, loading the user and changing the nickname each show "api_time_out" once', async () => {
+    replies['GET /user/info'] = NETWORK_DOWN;
+    replies['PUT /user/info'] = NETWORK_DOWN;
+    start();
+    await open('/userInfoPage');
+    await waitFor(() => expect(sent('/user/info')).toHaveLength(1));
+    await settle();
+    expect(toasts).toEqual(['api_time_out']);
+    fireEvent.click(inTop('.profile-name'));
+    await waitFor(() => expect(inTop('.input-field input')).toBeInTheDocument());
+    type('.input-field', 'New');
+    fireEvent.click(inTop('.input-confirm'));
+    await waitFor(() => expect(sent('/user/info')).toHaveLength(2));
+    await settle();
+    expect(toasts).toEqual(['api_time_out', 'api_time_out']);
+    // The new name stays on screen; the stored one is kept.
+    expect(inTop('.profile-name')).toHaveTextContent('New');
+    expect(Global.prefs!.get('name')).toBe('Old');
   });
 
   it('leaving the nickname editor by back changes nothing; an empty confirm sends {"name": ""}', async () => {
@@ -304,15 +353,20 @@ describe('account cancellation', () => {
     await waitFor(() => expect(confirmButton()).toBeEnabled());
   });
 
-  it('a wrong code shows "wrong_sms" and the screen stays, with the account still stored', async () => {
-    replies['DELETE /user/account'] = { code: 40100, msg: 'bad', data: null };
+  it.each([
+    ['a wrong code shows "wrong_sms"', { code: 40100, msg: 'bad', data: null }, 'wrong_sms'],
+    ['a cancellation that fails in transport shows "api_time_out" once', NETWORK_DOWN, 'api_time_out'],
+  ])('%s and the screen stays, with the account still stored', async (_name, reply, told) => {
+    replies['DELETE /user/account'] = reply;
     start();
     await open('/accountCancel');
     type('.cancel-code', '000000');
     fireEvent.click(inTop('.cancel-account-submit'));
     await waitFor(() => expect(confirmButton()).toBeEnabled());
     fireEvent.click(confirmButton()!);
-    await waitFor(() => expect(toasts).toEqual(['wrong_sms']));
+    await waitFor(() => expect(sent('/user/account')).toHaveLength(1));
+    await settle();
+    expect(toasts).toEqual([told]);
     expect(routes()).toEqual(['/mainPage', '/accountCancel']);
     expect(Global.prefs!.get('token')).toBe('tok');
   });

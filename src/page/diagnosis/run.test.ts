@@ -4,7 +4,7 @@ import { HardwareFramework } from '../../common/HardwareFramework';
 import { MyStream } from '../../common/MyStream';
 import type { CustomDialogRequest, UiSurface } from '../../common/ui';
 import { FixedCommand } from '../../service/commands';
-import type { ReportObdBody } from '../../api/records';
+import { ClientCode, type ReportObdBody } from '../../api/records';
 import { MemoryDocuments } from '../../platform/files';
 import { DiagnosisRun } from './run';
 
@@ -151,6 +151,16 @@ describe('DiagnosisRun', () => {
     await settle();
     expect(s.toasts).toEqual(['wrong_vin']);
     expect(sent).toEqual([HardwareFramework.obdInput(0, '1M8GDM9AXKP042788000')]);
+  });
+
+  it('a log upload that fails in transport adds no toast to the one the HTTP client showed', async () => {
+    const s = surface('ok');
+    Global.ui = s.ui;
+    const failed = rig(undefined, ClientCode.TRANSPORT_FAILURE);
+    failed.run.onEvent({ type: 'MsgPage', value: 'temp', content: 'line' });
+    await failed.run.saveAndUploadLog();
+    expect(s.toasts).toEqual([]);
+    expect(failed.run.diagnosisLog).toBe('\nline');
   });
 
   it('sends the leave command on closing unless the log was uploaded; a failed upload keeps the log', async () => {

@@ -3,6 +3,7 @@
 import { HardwareFramework } from '../../common/HardwareFramework';
 import type { AppEvent, EventOf } from '../../common/events';
 import { Global } from '../../common/Global';
+import { failureMessage } from '../../common/failureMessage';
 import { MyStream } from '../../common/MyStream';
 import { TextController } from '../../common/ui';
 import { FixedCommand } from '../../service/commands';
@@ -327,7 +328,8 @@ export class DiagnosisRun {
       this.logUploaded = true;
       this.host.changed();
     } else {
-      this.host.toast(reply.msg);
+      const text = failureMessage(reply);
+      if (text !== undefined) this.host.toast(text);
     }
   }
 
