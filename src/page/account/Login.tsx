@@ -104,7 +104,7 @@ export function Login(props: ScreenProps<'/login'>) {
             value={phone}
             onChange={setPhone}
             enterKeyHint="next"
-            type="tel"
+            type="text"
           />
         </div>
         <div style={label}>{tr('verify_code')}</div>

@@ -199,6 +199,15 @@ describe('Login', () => {
     expect(toasts).toEqual(['api_time_out', '号码格式不对']);
   });
 
+  it('the phone field opens the plain text keyboard with the action "next"', async () => {
+    start();
+    await open('/login');
+    const phone = inTop('.login-phone input');
+    expect(phone).toHaveAttribute('type', 'text');
+    expect(phone).not.toHaveAttribute('inputmode');
+    expect(phone).toHaveAttribute('enterkeyhint', 'next');
+  });
+
   it('a double tap on send-code sends one code and runs one timer, and closing the screen stops it', async () => {
     start();
     await open('/login');
