@@ -115,6 +115,44 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
     120_000,
   );
 
+  it.each([
+    ['en-US', 'Connection timed out or the server is unavailable. Please try again.'],
+    ['zh-CN', '网络连接超时或服务器异常，请稍后重试'],
+  ])('in %s: with the server out of reach, log-in tells it once, as a time-out', async (locale, timedOut) => {
+    const lang = locale.slice(0, 2);
+    const page = await open(locale);
+    await openHome(page, baseUrl);
+    await page.locator('.home-avatar').click();
+    const login = page.locator('.screen .login');
+    await login.waitFor();
+    // Every toast text that appears, in order.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('.adm-toast-main')?.textContent ?? '';
+        if (text !== '' && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await page.route('**/no-token/loginBySms', (route) => route.abort('connectionrefused'));
+    await login.locator('.login-phone input').fill('13900000009');
+    await login.locator('.login-code input').fill('123456');
+    await login.locator('.login-agree').click();
+    await login.locator('.login-submit').click();
+    const toast = page.locator('.adm-toast-main');
+    await expect.poll(() => toast.textContent()).toBe(timedOut);
+    // Faded in fully before the picture is taken.
+    await expect
+      .poll(() => page.locator('.adm-toast-mask').evaluate((m) => getComputedStyle(m).opacity))
+      .toBe('1');
+    await page.screenshot({ path: `${shots}/login-server-down-${lang}.png` });
+    await toast.waitFor({ state: 'hidden' });
+    const seen = await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+    expect(seen).toEqual([timedOut]);
+    expect(await login.locator('.login-code input').inputValue()).toBe('123456');
+    await page.context().close();
+  });
+
   it('logs in again and deletes the account with an SMS code; home is logged out', async () => {
     const phone = '13900000003';
     const page = await open('en-US');
