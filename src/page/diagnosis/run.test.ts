@@ -143,6 +143,19 @@ describe('DiagnosisRun', () => {
     expect(run.diagnosisLog).toBe('\n//ZUDU_mndl_sign_sel:\nA\nB\nC\n//用户响应 [确定] B');
   });
 
+  // The empty selection used to match an empty option line and send that line's index.
+  it.each([
+    ['an empty line in the middle', 'A\n\nB'],
+    ['a trailing line break', 'A\nB\n'],
+    ['no empty line', 'A\nB'],
+  ])('a single choice confirmed with nothing chosen sends -1 (%s)', async (_n, content) => {
+    Global.ui = surface('ok').ui;
+    const { run, sent } = rig();
+    run.onEvent({ type: 'MsgPage', value: 'single', content });
+    await settle();
+    expect(sent).toEqual([HardwareFramework.obdSingle(0, -1)]);
+  });
+
   it('refuses a wrong VIN with a toast, then sends the valid one padded to the limit', async () => {
     const s = surface('ok', { typed: ['1M8GDM9A1KP042788', '1M8GDM9AXKP042788'] });
     Global.ui = s.ui;
