@@ -134,6 +134,19 @@ describe('DiagnosisRun', () => {
     expect(run.view.mileageEntries.map((e) => e.isF)).toEqual([false, false, true]);
   });
 
+  it('a result stays through its answer, the log note, the log request and a link drop; the next text replaces it', async () => {
+    Global.ui = surface('ok').ui;
+    const { run } = rig();
+    run.onEvent({ type: 'MsgPage', value: 'upload', content: 'H\nA:50000公里\nB:50000公里' });
+    run.onEvent({ type: 'MsgPage', value: 'temp', content: '//finished' });
+    run.onEvent({ type: 'MsgPage', value: 'log' });
+    run.onEvent({ type: 'connectState', value: false });
+    await settle();
+    expect(run.view.mileageLines).toHaveLength(4);
+    run.onEvent({ type: 'MsgPage', value: 'text', content: 'Reading…' });
+    expect([run.view.mileageLines, run.view.displayText]).toEqual([[], 'Reading…']);
+  });
+
   it('answers a single choice with the chosen line and logs it', async () => {
     Global.ui = surface('ok', { option: 'B' }).ui;
     const { run, sent } = rig();
