@@ -30,11 +30,11 @@ type Handle = {
     setScripts(t: unknown): void;
     setStepDelay(ms: number): void;
   };
-  central: { dropLink(): void; connected: boolean };
+  central: { dropLink(): void; setAdvertising(on: boolean): void; connected: boolean };
 };
 type Win = {
   __zvVirtualAdapter?: Handle;
-  __zvJourneyScripts?: { withVinMileage(): unknown; withResultsLast(): unknown };
+  __zvJourneyScripts?: { withVinMileage(): unknown };
 };
 
 describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adapter', () => {
@@ -74,16 +74,39 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
   const adapterCodes = (page: Page) =>
     page.evaluate(() => (window as unknown as Win).__zvVirtualAdapter?.adapter.commandCodes ?? []);
 
-  /** Home → detection screen → "go_detect" → brand → menu levels → preparation. */
+  /**
+   * Home → detection screen → "go_detect" → brand → menu levels → preparation. The adapter runs the
+   * demo scripts unless `vinRun` swaps in the longer mileage run; `unreachable` takes the adapter
+   * out of range on the detection screen, before the preparation searches for it.
+   */
   async function startRun(
     page: Page,
     tile: string,
     brandId: number,
     levels: string[],
-    shot?: string,
-    vinRun = false,
+    {
+      shot,
+      vinRun = false,
+      unreachable = false,
+    }: { shot?: string; vinRun?: boolean; unreachable?: boolean } = {},
   ) {
     await page.locator(`.function-tile[data-name="${tile}"]`).click();
+    if (unreachable) {
+      // The detection screen connects on opening; the adapter then goes out of range.
+      await page.waitForFunction(
+        () => (window as unknown as Win).__zvVirtualAdapter?.central.connected,
+        undefined,
+        {
+          polling: 10,
+          timeout: 20_000,
+        },
+      );
+      await page.evaluate(() => {
+        const { central } = (window as unknown as Win).__zvVirtualAdapter!;
+        central.setAdvertising(false);
+        central.dropLink();
+      });
+    }
     await page.locator('.screen[data-route="/flowDetect"] .start-detect').click();
     const brand = page.locator('.screen[data-route="/brand"]');
     await brand.locator(`.selection-tile[data-key="${brandId}"]`).waitFor();
@@ -104,12 +127,11 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
     await page.waitForFunction(() => (window as unknown as Win).__zvVirtualAdapter !== undefined, undefined, {
       polling: 10,
     });
-    // Runs end on their result, so it stays on screen until the log request.
-    await page.evaluate((vin) => {
-      const w = window as unknown as Win;
-      const s = w.__zvJourneyScripts!;
-      w.__zvVirtualAdapter!.adapter.setScripts(vin ? s.withVinMileage() : s.withResultsLast());
-    }, vinRun);
+    if (vinRun)
+      await page.evaluate(() => {
+        const w = window as unknown as Win;
+        w.__zvVirtualAdapter!.adapter.setScripts(w.__zvJourneyScripts!.withVinMileage());
+      });
   }
 
   /** The open shared dialogs (custom and result), newest last. */
@@ -154,7 +176,10 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
   it('whole-vehicle mileage: installs the package with progress, asks, marks the odd unit red, stores the report and uploads the log', async () => {
     const { page, token, t } = await open('zh-CN', '13600000101');
     // Honda's package is not on the adapter: it is installed without a question.
-    await startRun(page, 'all_flow_detect', 3, ['里程检测', '多系统里程'], 'mileage-zh', true);
+    await startRun(page, 'all_flow_detect', 3, ['里程检测', '多系统里程'], {
+      shot: 'mileage-zh',
+      vinRun: true,
+    });
     const status = page.locator('.prep-step[data-step="2"] .prep-status');
     await expect.poll(() => status.textContent(), { timeout: 20_000, interval: 20 }).toMatch(/^\d+%$/);
     await page.screenshot({ path: `${shots}/mileage-zh-install.png` });
@@ -223,14 +248,10 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
 
   it('the same run with the package current: no install, the diagnosis opens about 1 s after the check', async () => {
     const { page, t } = await open('en-US', '13600000102');
-    await startRun(
-      page,
-      'all_flow_detect',
-      2,
-      ['Mileage detection', 'Multi-system mileage'],
-      'current-en',
-      true,
-    );
+    await startRun(page, 'all_flow_detect', 2, ['Mileage detection', 'Multi-system mileage'], {
+      shot: 'current-en',
+      vinRun: true,
+    });
     await page.waitForFunction(
       () => (window as unknown as Win).__zvVirtualAdapter!.adapter.commandCodes.includes('0126'),
       undefined,
@@ -253,13 +274,9 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
 
   it('component run: the swapped part is marked, and declining stores an incomplete "assembly" report', async () => {
     const { page, token, t } = await open('en-US', '13600000103');
-    await startRun(
-      page,
-      'assembly_inspection',
-      2,
-      ['Component detection', 'Component VIN check'],
-      'assembly-en',
-    );
+    await startRun(page, 'assembly_inspection', 2, ['Component detection', 'Component VIN check'], {
+      shot: 'assembly-en',
+    });
     await page.locator('.screen[data-route="/msg"]').waitFor({ timeout: 20_000 });
     await confirmDialog(page);
     await confirmDialog(page);
@@ -348,4 +365,95 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
     await expect.poll(() => page.locator('.screen').last().getAttribute('data-route')).toBe('/menu');
     await page.context().close();
   });
+  // The demo's own scripts used to say "finished" straight after the result, which took the chart
+  // off the screen before the user had seen it.
+  it.each([
+    ['zh-CN', '13600000107', ['里程检测', '多系统里程']],
+    ['en-US', '13600000108', ['Mileage detection', 'Multi-system mileage']],
+  ])(
+    'the default demo in %s: from home to the mileage chart, which stays on screen',
+    async (locale, phone, levels) => {
+      const { page, t } = await open(locale, phone);
+      const shot = `demo-${locale.slice(0, 2)}`;
+      await startRun(page, 'all_flow_detect', 2, levels);
+      await page.locator('.screen[data-route="/msg"]').waitFor({ timeout: 20_000 });
+      // The ignition question, the scope (every unit), the count of units read.
+      await confirmDialog(page);
+      const scope = dialog(page).locator('.adm-radio').first();
+      await scope.waitFor();
+      await scope.click();
+      await confirmDialog(page);
+      await confirmDialog(page);
+
+      const hint = dialog(page).filter({ hasText: t.report_data_hint! });
+      await hint.waitFor();
+      const panel = page.locator('.screen[data-route="/msg"] .mileage-panel');
+      const bars = panel.locator('.mileage-bar');
+      await page.screenshot({ path: `${shots}/${shot}-hint.png` });
+      // The run's last steps, the log note and the log request, arrive while the question is open.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            (window as unknown as Win).__zvVirtualAdapter!.adapter.steps.some((st) => st.kind === 'log'),
+          ),
+        )
+        .toBe(true);
+      expect(await panel.isVisible()).toBe(true);
+      expect(await bars.count()).toBeGreaterThan(2);
+      expect(await hint.isVisible()).toBe(true);
+      const kinds = await page.evaluate(() =>
+        (window as unknown as Win).__zvVirtualAdapter!.adapter.steps.map((st) => st.kind),
+      );
+      expect(kinds.slice(kinds.indexOf('upload') + 1)).toEqual(['temp', 'log']);
+
+      await hint.locator('.dialog-button-confirm').click();
+      await confirmDialog(page, t.create_report_success);
+      expect(await panel.isVisible()).toBe(true);
+      expect(await page.locator('.screen[data-route="/msg"] .screen-title').textContent()).toBe(
+        t.mileage_info,
+      );
+      await page.screenshot({ path: `${shots}/${shot}-chart.png`, fullPage: true });
+      await page.context().close();
+    },
+  );
+
+  // With the adapter out of range the search ended with its spinner still turning and no way on.
+  it('no adapter in range (zh): the search ends with a retry, which finds the adapter and goes on', async () => {
+    const { page, t } = await open('zh-CN', '13600000109');
+    await startRun(page, 'all_flow_detect', 2, ['里程检测', '多系统里程'], { unreachable: true });
+    const prep = page.locator('.screen[data-route="/msgBefore"]');
+    const row1 = prep.locator('.prep-step[data-step="1"]');
+    await page.screenshot({ path: `${shots}/unreachable-zh-searching.png` });
+    await expect
+      .poll(() => row1.locator('.prep-status').textContent(), { timeout: 45_000, interval: 200 })
+      .toBe(t.device_connect_fail);
+    expect(await row1.getAttribute('data-busy')).toBe('false');
+    expect(await prep.locator('.adm-spin-loading').count()).toBe(0);
+    await page.screenshot({ path: `${shots}/unreachable-zh-failed.png` });
+    await page.evaluate(() => (window as unknown as Win).__zvVirtualAdapter!.central.setAdvertising(true));
+    await prep.locator('.prep-retry').click();
+    expect(await row1.locator('.prep-status').textContent()).toBe(t.connecting_device);
+    await page.locator('.screen[data-route="/msg"]').waitFor({ timeout: 20_000 });
+    await page.context().close();
+  }, 90_000);
+
+  it('no adapter in range (en): the back key leaves the ended search for the menu', async () => {
+    const { page, t } = await open('en-US', '13600000110');
+    await startRun(page, 'all_flow_detect', 2, ['Mileage detection', 'Multi-system mileage'], {
+      unreachable: true,
+    });
+    const prep = page.locator('.screen[data-route="/msgBefore"]');
+    await expect
+      .poll(() => prep.locator('.prep-step[data-step="1"] .prep-status').textContent(), {
+        timeout: 45_000,
+        interval: 200,
+      })
+      .toBe(t.device_connect_fail);
+    expect(await prep.locator('.prep-back').isVisible()).toBe(true);
+    expect(await prep.locator('.prep-retry').isVisible()).toBe(true);
+    await page.screenshot({ path: `${shots}/unreachable-en-failed.png` });
+    await page.goBack();
+    await expect.poll(() => page.locator('.screen').last().getAttribute('data-route')).toBe('/menu');
+    await page.context().close();
+  }, 90_000);
 });

@@ -1,11 +1,12 @@
 // A longer whole-vehicle mileage run for browser journeys: every kind of question in one run
 // (select, single choice, VIN entry, confirm) before the mileage result. Opt-in: the demo scripts
-// stay as they are; a journey swaps this in through the browser handle (see index.ts).
+// stay as they are; a journey swaps this in through the browser handle (see index.ts). Like them,
+// it ends on its result.
 import { DEMO_BRANDS, type DemoBrand } from '../demo/brands';
 import { CTRL } from '../demo/menus';
 import { EN_OFFSET, TEXT_ID } from '../demo/texts';
 import type { Answer, DiagnosisScript, RunContext, Step } from './diagnosis';
-import { NO_READING, demoScripts, isVinShaped, mileageReadings, vehicleVin } from './scripts';
+import { NO_READING, afterResult, demoScripts, isVinShaped, mileageReadings, vehicleVin } from './scripts';
 import type { ScriptTable } from './VirtualAdapter';
 
 type Run = Generator<Step, void, Answer | undefined>;
@@ -47,46 +48,16 @@ export function vinMileageScript(b: DemoBrand): DiagnosisScript {
       ident: vehicleVin(b.id),
       params: readings,
     };
-    yield* finish(ctx);
+    yield* afterResult(ctx);
   };
 }
 
-/**
- * The same run without the text steps after its result, so the result stays on the phone's screen
- * until the log request (the demo runs say "finished" after it, which replaces the result).
- */
-export function resultLast(script: DiagnosisScript): DiagnosisScript {
-  return function* (ctx): Run {
-    const inner = script(ctx);
-    let answer: Answer | undefined;
-    let resultShown = false;
-    for (;;) {
-      const next = inner.next(answer);
-      if (next.done) return;
-      const step = next.value;
-      answer = undefined;
-      if (resultShown && step.kind === 'text') continue;
-      if (step.kind === 'upload' || step.kind === 'assembly' || step.kind === 'dataStream')
-        resultShown = true;
-      answer = yield step;
-    }
-  };
-}
-
-/** The demo scripts, each ending on its result (`resultLast`). */
-export function withResultsLast(): ScriptTable {
-  const table = demoScripts();
-  for (const own of Object.values(table.byBrand ?? {}))
-    for (const [code, script] of Object.entries(own)) own[code] = resultLast(script);
-  return table;
-}
-
-/** `withResultsLast`, with the multi-system mileage function of every mileage brand replaced by the longer run. */
+/** The demo scripts, with the multi-system mileage function of every mileage brand replaced by the longer run. */
 export function withVinMileage(): ScriptTable {
-  const table = withResultsLast();
+  const table = demoScripts();
   for (const b of DEMO_BRANDS) {
     const own = table.byBrand?.[b.id];
-    if (own && b.kinds.includes('flow')) own[CTRL.MULTI_MILEAGE] = resultLast(vinMileageScript(b));
+    if (own && b.kinds.includes('flow')) own[CTRL.MULTI_MILEAGE] = vinMileageScript(b);
   }
   return table;
 }
@@ -95,8 +66,6 @@ export function withVinMileage(): ScriptTable {
 if (typeof window !== 'undefined') {
   (globalThis as { __zvJourneyScripts?: unknown }).__zvJourneyScripts = {
     vinMileageScript,
-    resultLast,
-    withResultsLast,
     withVinMileage,
   };
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CTRL, DEMO_TEXTS, EN_OFFSET, TEXT_ID, demoBrand } from '../demo/index';
 import { createVirtualAdapter, type DecodedCommand } from './index';
-import { NO_READING, donorVin, isVinShaped, vehicleVin, withCheckDigit } from './scripts';
+import type { Answer, DiagnosisScript, RunContext, Step } from './diagnosis';
+import { withVinMileage } from './journeyScripts';
+import { NO_READING, demoScripts, donorVin, isVinShaped, vehicleVin, withCheckDigit } from './scripts';
 import { TestPhone } from './test/phone';
 
 beforeEach(() => vi.useFakeTimers());
@@ -111,9 +113,9 @@ describe('diagnosis scripts', () => {
     const above = shown.filter((_, i) => km[i]! > repeated + 10000);
     expect(above).toEqual([expect.stringMatching(/^ABS控制单元:\d+公里$/)]);
 
+    // Nothing after the result that would replace it on the phone: a log note and the log request.
     ms = await send({ code: '0204' });
-    expect(codes(ms)).toEqual(['0201', '0221']);
-    expect(ms[0]!.textId).toBe(TEXT_ID.FINISHED);
+    expect(codes(ms)).toEqual(['0220', '0221']);
     expect(adapter.diagnosisRunning).toBe(false);
   });
 
@@ -133,7 +135,7 @@ describe('diagnosis scripts', () => {
     const shown = lines(1, result);
     expect(shown).toHaveLength(7);
     expect(shown.filter((l) => l.endsWith(':1'))).toEqual(['车身控制单元:1']);
-    expect(codes(await send({ code: '0208' }))).toEqual(['0201', '0221']);
+    expect(codes(await send({ code: '0208' }))).toEqual(['0220', '0221']);
   });
 
   it.each([
@@ -154,7 +156,7 @@ describe('diagnosis scripts', () => {
     expect(stream).toMatchObject({ code: '0209', textId: textId + EN_OFFSET, ident: vehicleVin(1) });
     expect(stream.params).toHaveLength(readings);
     expect(lines(1, stream)).toHaveLength(readings + 1);
-    expect(codes(await send({ code: '0209' }))).toEqual(['0201', '0221']);
+    expect(codes(await send({ code: '0209' }))).toEqual(['0220', '0221']);
   });
 
   it('cluster mileage asks for the VIN again until it is one, and reports under the VIN typed', async () => {
@@ -243,5 +245,61 @@ describe('vehicle VINs of the scripts', () => {
       expect(withCheckDigit(donorVin(id))).toBe(donorVin(id));
     }
     expect(withCheckDigit('1M8GDM9A0KP042788')).toBe('1M8GDM9AXKP042788');
+  });
+});
+
+// The demo runs used to say "finished" right after their result, and a text takes the result off
+// the phone's screen: the user was asked about readings that had already gone.
+describe('every run ends on its result', () => {
+  const answer = (step: Step): Answer | undefined => {
+    switch (step.kind) {
+      case 'select':
+        return { kind: 'select', cancelled: false };
+      case 'single':
+        return { kind: 'single', cancelled: false, index: 0 };
+      case 'input':
+        return { kind: 'input', cancelled: false, text: vehicleVin(1) };
+      case 'confirm':
+        return { kind: 'confirm' };
+      case 'upload':
+      case 'assembly':
+      case 'dataStream':
+        return { kind: 'ack' };
+      default:
+        return undefined;
+    }
+  };
+  /** The kinds of steps a script yields when every question is answered. */
+  const stepKinds = (script: DiagnosisScript, brandId: number, ctrl: string): string[] => {
+    const ctx: RunContext = {
+      ctrl,
+      brandId,
+      packageNo: 1,
+      version: 'V1.2.0',
+      installedVersion: 'V1.2.0',
+      language: 'zh',
+    };
+    const run = script(ctx);
+    const kinds: string[] = [];
+    let next = run.next();
+    while (!next.done) {
+      kinds.push(next.value.kind);
+      next = run.next(answer(next.value));
+    }
+    return kinds;
+  };
+
+  it('in the demo scripts and the journey VIN run: only a log note and the log request follow the result', () => {
+    const tails: Record<string, string[]> = {};
+    for (const [table, t] of Object.entries({ demo: demoScripts(), vin: withVinMileage() }))
+      for (const [brand, scripts] of Object.entries(t.byBrand ?? {}))
+        for (const [ctrl, script] of Object.entries(scripts)) {
+          const kinds = stepKinds(script, Number(brand), ctrl);
+          const result = kinds.findIndex((k) => k === 'upload' || k === 'assembly' || k === 'dataStream');
+          tails[`${table} ${brand} ${ctrl}`] = result > 0 ? kinds.slice(result + 1) : ['no result'];
+        }
+    expect(Object.keys(tails).length).toBeGreaterThan(50);
+    const wrong = Object.entries(tails).filter(([, tail]) => tail.join() !== 'temp,log');
+    expect(wrong).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // Per-brand diagnosis scripts over the demo data: the menu codes, text numbers, control units and
-// packages of demo/. Each run walks the phone through its dialogs and ends with a result and the
-// log request:
+// packages of demo/. Each run walks the phone through its dialogs and ends with a result, a log
+// note and the log request, so the result stays on the phone's screen:
 //   "0A01" multi-system mileage: the cluster was rolled back and the units that copy it show the
 //          same low figure; one unit keeps its own counter and still shows the true mileage, so it
 //          stands out above the others.
@@ -196,8 +196,18 @@ function* opening(ctx: RunContext): Run<boolean> {
   return true;
 }
 
+/** The end of a run that showed no result: "finished", then the log request. */
 function* closing(ctx: RunContext): Run {
   yield { kind: 'text', textId: textId(ctx, TEXT_ID.FINISHED) };
+  yield { kind: 'log' };
+}
+
+/**
+ * The end of a run after its result: a text would replace the result on the phone's screen, so
+ * only a log note and the log request follow it, and the result stays until the user leaves.
+ */
+export function* afterResult(ctx: RunContext): Run {
+  yield tempLine(ctx, 'diagnosis finished');
   yield { kind: 'log' };
 }
 
@@ -234,7 +244,7 @@ export function multiMileageScript(b: DemoBrand): DiagnosisScript {
       ident: vehicleVin(b.id),
       params: readings,
     };
-    yield* closing(ctx);
+    yield* afterResult(ctx);
   };
 }
 
@@ -263,7 +273,7 @@ export function clusterMileageScript(b: DemoBrand): DiagnosisScript {
       ident: vin,
       params: [plan.rolledBack],
     };
-    yield* closing(ctx);
+    yield* afterResult(ctx);
   };
 }
 
@@ -281,7 +291,7 @@ export function componentScript(b: DemoBrand): DiagnosisScript {
       ident: `VIN:${vehicleVin(b.id)}${donorVin(b.id)}`,
       params: assemblyPositions(b, plan),
     };
-    yield* closing(ctx);
+    yield* afterResult(ctx);
   };
 }
 
@@ -296,7 +306,7 @@ export function streamScript(b: DemoBrand, gearbox: boolean): DiagnosisScript {
       ident: vehicleVin(b.id),
       params: gearbox ? [...GEARBOX_READINGS] : [...ENGINE_READINGS],
     };
-    yield* closing(ctx);
+    yield* afterResult(ctx);
   };
 }
 

@@ -88,6 +88,27 @@ describe('custom dialog', () => {
     expect(order).toEqual(['cancel']);
   });
 
+  // The empty selection used to match an empty option line, which then showed as chosen.
+  it('an empty option line is neither chosen at opening nor choosable; rows are told apart by position', async () => {
+    const done = Global.showCustomDialog(null, null, () => undefined, {
+      isOption: true,
+      radioValue: ['Same', '', 'Same'],
+    });
+    await dialogOpen();
+    const rows = [...document.querySelectorAll<HTMLElement>('.custom-dialog .adm-radio')];
+    expect(rows).toHaveLength(3);
+    expect(document.querySelector('.adm-radio-checked')).toBeNull();
+    expect(rows.map((r) => r.classList.contains('adm-radio-disabled'))).toEqual([false, true, false]);
+    fireEvent.click(rows[1]!);
+    expect(document.querySelector('.adm-radio-checked')).toBeNull();
+    fireEvent.click(rows[2]!);
+    await waitFor(() => expect(document.querySelector('.adm-radio-checked')).toBe(rows[2]));
+    expect(Global.dialogValue).toBe('Same');
+    fireEvent.click(document.querySelector('.dialog-button-confirm')!);
+    await expect(done).resolves.toBe('ok');
+    await dialogGone();
+  });
+
   it('with callbackClose false stays open after confirm, and onConfirm still runs and may close it', async () => {
     const controller = new TextController('');
     let confirms = 0;

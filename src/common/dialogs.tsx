@@ -83,7 +83,12 @@ interface CustomBodyProps {
 
 export function CustomDialogBody({ request, onCancel, onConfirm }: CustomBodyProps) {
   const { title, content, options } = request;
-  const [selected, setSelected] = useState(request.selected());
+  // Rows are told apart by position: an empty selection must not match an empty option line.
+  const [selected, setSelected] = useState<number | null>(() => {
+    const chosen = request.selected();
+    const i = chosen === '' ? -1 : (options.radioValue ?? []).indexOf(chosen);
+    return i >= 0 ? i : null;
+  });
   const [fieldText, setFieldText] = useState(options.controller?.text ?? '');
   const lines = options.line ?? 1;
   const limit = options.limit ?? 20;
@@ -122,13 +127,15 @@ export function CustomDialogBody({ request, onCancel, onConfirm }: CustomBodyPro
         <Radio.Group
           value={selected}
           onChange={(v) => {
-            request.onOption(String(v));
-            setSelected(String(v));
+            const i = Number(v);
+            request.onOption(options.radioValue?.[i] ?? '');
+            setSelected(i);
           }}
         >
           <Space direction="vertical" block style={{ marginTop: du(20) }}>
             {options.radioValue.map((entry, i) => (
-              <Radio key={`${i}-${entry}`} value={entry} block>
+              // An empty line cannot be chosen: it would read as no choice.
+              <Radio key={`${i}-${entry}`} value={i} block disabled={entry === ''}>
                 {entry}
               </Radio>
             ))}

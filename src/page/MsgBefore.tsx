@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import { Button, SpinLoading } from 'antd-mobile';
 import { DownOutline, SearchOutline } from 'antd-mobile-icons';
 import type { ScreenProps } from '../common/Navigator';
 import { Global } from '../common/Global';
 import { HardwareFramework } from '../common/HardwareFramework';
 import { HttpTool } from '../common/HttpTool';
 import { tr } from '../common/MyLocalizations';
-import { useRouteAware, useScreen } from '../common/NavigatorView';
+import { useScreen } from '../common/NavigatorView';
 import { Routes } from '../common/routeMap';
 import { useStream } from '../common/useStream';
 import { ObdApi } from '../api/ObdApi';
@@ -19,6 +19,7 @@ import {
   PREP_EVENTS,
   Preparation,
   analysisStatus,
+  connectBusy,
   connectStatus,
   softwareStatus,
   type PrepView,
@@ -86,12 +87,8 @@ export function MsgBefore({ args, close }: ScreenProps<'/msgBefore'>) {
     [],
   );
 
+  // Heard also while another screen covers this one.
   useStream(PREP_EVENTS, (e) => prep.onEvent(e));
-  const aware = useMemo(
-    () => ({ didPushNext: () => prep.setCovered(true), didPopNext: () => prep.setCovered(false) }),
-    [prep],
-  );
-  useRouteAware(aware);
 
   useEffect(() => {
     mounted.current = true;
@@ -112,7 +109,7 @@ export function MsgBefore({ args, close }: ScreenProps<'/msgBefore'>) {
     >
       <StepRow
         index={1}
-        busy={v.step === -1}
+        busy={connectBusy(v)}
         active
         icon={(c) => <BluetoothIcon color={c} size={du(56)} />}
         title={tr('msg_before_title_1')}
@@ -136,6 +133,28 @@ export function MsgBefore({ args, close }: ScreenProps<'/msgBefore'>) {
         title={tr('msg_before_title_3')}
         status={analysisStatus(v) ? tr(analysisStatus(v)) : ''}
       />
+      {v.connectFailed && v.step === -1 ? (
+        // The search has ended: a new one, or back to the menu (the back key does the same).
+        <div className="prep-failed" style={{ display: 'flex', gap: du(24), marginTop: du(80) }}>
+          <Button block className="prep-back" onClick={() => close()} style={{ flex: 1, height: du(88) }}>
+            {tr('back')}
+          </Button>
+          <Button
+            block
+            className="prep-retry"
+            onClick={() => prep.retry()}
+            style={{
+              flex: 1,
+              height: du(88),
+              '--background-color': MyColors.orange,
+              '--text-color': MyColors.white,
+              '--border-color': MyColors.orange,
+            }}
+          >
+            {tr('retry')}
+          </Button>
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Preparation, softwareStatus, type PrepHost } from './preparation';
+import { Preparation, connectBusy, connectStatus, softwareStatus, type PrepHost } from './preparation';
 
 function rig(connected: boolean, answer = false, mode: 'app' | 'boot' = 'app') {
   const calls: string[] = [];
@@ -53,21 +53,40 @@ describe('Preparation', () => {
     expect(calls).toEqual(['connect', 'check']);
   });
 
-  // While the diagnosis screen covers the preparation, a failed request, a reconnection that re-runs
-  // the check, or a late connection event used to start the analysis again and open a second one.
-  it('starts the analysis once per visit, whatever arrives while the diagnosis screen is open', () => {
+  // During the run a failed request, a reconnection that re-runs the check, or a late connection
+  // event used to start the analysis again and open a second diagnosis screen.
+  it('starts the analysis once per visit; a reconnection during the run checks again', () => {
     const { prep, calls } = rig(true);
     prep.open();
     // A late event for the link already up checks again (the first check may have been refused).
     prep.onEvent({ type: 'connectState', value: true });
     prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 0 });
     prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 0 });
-    prep.setCovered(true);
     prep.onEvent({ type: 'apiRequestTimeOut' });
     prep.onEvent({ type: 'connectState', value: true });
+    prep.onEvent({ type: 'apiRequestTimeOut' });
     prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 0 });
     prep.onEvent({ type: 'softUpdate', value: 'upgradeSuccess' });
-    expect(calls).toEqual(['check', 'check', 'msg']);
+    expect(calls).toEqual(['check', 'check', 'msg', 'check']);
+  });
+
+  // The search used to end in a dead end: the spinner kept turning and nothing started a new one.
+  it('an ended search stops the spinner and can be retried; the connection clears the failure', () => {
+    const { prep, calls, setLink } = rig(false);
+    prep.open();
+    prep.retry();
+    expect(calls).toEqual(['connect']);
+    expect(connectBusy(prep.view)).toBe(true);
+    prep.onEvent({ type: 'scanTimeOut' });
+    expect([connectBusy(prep.view), connectStatus(prep.view)]).toEqual([false, 'device_connect_fail']);
+    prep.retry();
+    expect([connectBusy(prep.view), connectStatus(prep.view)]).toEqual([true, 'connecting_device']);
+    prep.onEvent({ type: 'scanTimeOut' });
+    setLink(true);
+    prep.onEvent({ type: 'connectState', value: true });
+    expect(connectStatus(prep.view)).toBe('success');
+    prep.retry();
+    expect(calls).toEqual(['connect', 'connect', 'check']);
   });
 
   it('a second check answer during an install or an open question starts nothing twice', async () => {

@@ -45,15 +45,15 @@ export const PREP_EVENTS = [
 ] as const;
 
 /**
- * The analysis starts once per visit. While the diagnosis screen covers this one, bus events are
- * ignored (a failed request, a reconnection or a late connection event during the run would
- * otherwise open a second diagnosis screen), and a timed-out request counts only until the
- * adapter has answered the package check.
+ * The analysis starts once per visit: a failed request, a reconnection or a late connection event
+ * during the run would otherwise open a second diagnosis screen. Everything else is heard also
+ * while another screen covers this one (the firmware upgrade screen, the diagnosis), so the step
+ * after an upgrade, the check after a reconnection and an install's progress are not lost. A
+ * timed-out request counts only until the adapter has answered the package check.
  */
 export class Preparation {
   view: PrepView = { step: -1, connectFailed: false, serverTimedOut: false, progress: 0 };
   private started = false;
-  private covered = false;
   private checkAnswered = false;
   /** A question about the package is open or an install runs: a new check would start a second one. */
   private busy: 'asking' | 'installing' | undefined;
@@ -69,9 +69,11 @@ export class Preparation {
     }
   }
 
-  /** Another screen covers this one, or it is in front again. */
-  setCovered(covered: boolean): void {
-    this.covered = covered;
+  /** The search ended without the adapter: a new one, on the user's request. */
+  retry(): void {
+    if (!this.view.connectFailed || this.host.isConnected()) return;
+    this.set({ connectFailed: false });
+    this.host.connect();
   }
 
   get analysisStarted(): boolean {
@@ -79,7 +81,6 @@ export class Preparation {
   }
 
   onEvent(e: AppEvent): void {
-    if (this.covered || this.started) return;
     switch (e.type) {
       case 'connectState':
         if (!this.host.isConnected()) {
@@ -87,7 +88,7 @@ export class Preparation {
           if (this.busy === 'installing') this.busy = undefined;
           return;
         }
-        this.set({ step: 0 });
+        this.set({ step: 0, connectFailed: false });
         if (this.host.deviceMode() === 'boot') {
           this.host.toast('device_under_boot_please_upgrade');
           this.host.close();
@@ -177,6 +178,11 @@ export function softwareStatus(v: PrepView): { key?: string; text?: string } {
   if (v.step === -1) return { text: '' };
   if (v.step === 0) return v.progress > 0 ? { text: `${Math.trunc(v.progress * 100)}%` } : { key: 'reading' };
   return { key: v.serverTimedOut ? 'upgrade_after_network' : 'success' };
+}
+
+/** Row 1 spins while the adapter is searched for; an ended search stops it. */
+export function connectBusy(v: PrepView): boolean {
+  return v.step === -1 && !v.connectFailed;
 }
 
 export function connectStatus(v: PrepView): string {

@@ -134,6 +134,19 @@ describe('DiagnosisRun', () => {
     expect(run.view.mileageEntries.map((e) => e.isF)).toEqual([false, false, true]);
   });
 
+  it('a result stays through its answer, the log note, the log request and a link drop; the next text replaces it', async () => {
+    Global.ui = surface('ok').ui;
+    const { run } = rig();
+    run.onEvent({ type: 'MsgPage', value: 'upload', content: 'H\nA:50000公里\nB:50000公里' });
+    run.onEvent({ type: 'MsgPage', value: 'temp', content: '//finished' });
+    run.onEvent({ type: 'MsgPage', value: 'log' });
+    run.onEvent({ type: 'connectState', value: false });
+    await settle();
+    expect(run.view.mileageLines).toHaveLength(4);
+    run.onEvent({ type: 'MsgPage', value: 'text', content: 'Reading…' });
+    expect([run.view.mileageLines, run.view.displayText]).toEqual([[], 'Reading…']);
+  });
+
   it('answers a single choice with the chosen line and logs it', async () => {
     Global.ui = surface('ok', { option: 'B' }).ui;
     const { run, sent } = rig();
@@ -141,6 +154,19 @@ describe('DiagnosisRun', () => {
     await settle();
     expect(sent.at(-1)).toEqual(HardwareFramework.obdSingle(0, 1));
     expect(run.diagnosisLog).toBe('\n//ZUDU_mndl_sign_sel:\nA\nB\nC\n//用户响应 [确定] B');
+  });
+
+  // The empty selection used to match an empty option line and send that line's index.
+  it.each([
+    ['an empty line in the middle', 'A\n\nB'],
+    ['a trailing line break', 'A\nB\n'],
+    ['no empty line', 'A\nB'],
+  ])('a single choice confirmed with nothing chosen sends -1 (%s)', async (_n, content) => {
+    Global.ui = surface('ok').ui;
+    const { run, sent } = rig();
+    run.onEvent({ type: 'MsgPage', value: 'single', content });
+    await settle();
+    expect(sent).toEqual([HardwareFramework.obdSingle(0, -1)]);
   });
 
   it('refuses a wrong VIN with a toast, then sends the valid one padded to the limit', async () => {

@@ -12,7 +12,7 @@ import type { LocalFile } from '../../platform/localFile';
 import type { DocumentFiles } from '../../platform/files';
 import { analyseAssembly, assemblyLogRow, streamRows, type AssemblyRow, type StreamRow } from './assembly';
 import { _axis, _filterWrongKilo, axisScale, mileageEntries, type MileageEntry } from './mileage';
-import { hasFunctionCode, type DiagnosisEntry } from './selection';
+import { chosenIndex, hasFunctionCode, type DiagnosisEntry } from './selection';
 import { _checkVin, padVin } from './vin';
 
 export const RUN_EVENTS = ['MsgPage', 'connectState'] as const;
@@ -184,7 +184,7 @@ export class DiagnosisRun {
           if (r === 'ok') {
             const chosen = Global.dialogValue;
             this.log('\n//ZUDU_mndl_sign_sel:\n' + content + '\n//用户响应 [确定] ' + chosen);
-            this.send(HardwareFramework.obdSingle(0, options.indexOf(chosen)));
+            this.send(HardwareFramework.obdSingle(0, chosenIndex(options, chosen)));
           } else {
             this.log('\n//ZUDU_mndl_sign_sel:\n' + content + '\n//用户响应 [取消]');
             this.send(HardwareFramework.obdSingle(1, 0));

@@ -94,3 +94,11 @@ export function hasFunctionCode(
 ): e is DiagnosisEntry & { commandH: number; commandL: number } {
   return Number.isInteger(e.commandH) && Number.isInteger(e.commandL);
 }
+
+/**
+ * The index a "single" answer sends: the chosen line's position, or -1 when nothing was chosen. The
+ * empty text means no choice, also when the options hold an empty line.
+ */
+export function chosenIndex(options: readonly string[], chosen: string): number {
+  return chosen === '' ? -1 : options.indexOf(chosen);
+}
