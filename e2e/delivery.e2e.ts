@@ -3,10 +3,11 @@
 // the app's page, compressed and cached bundles, no source maps, a favicon.
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, phoneContext, SKIP_MESSAGE } from './chromium';
+import { journeyServer } from './support/server';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = journeyServer();
 const shots = 'e2e/artifacts/delivery';
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
 

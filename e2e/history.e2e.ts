@@ -1,82 +1,22 @@
 // Vehicle history journeys: queries of every kind against the reference server, the query history,
-// the AI analysis, a hostile report in the sandboxed frame, and barcode and text recognition fed by
-// Chromium's fake camera.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+// the AI analysis and a hostile report in the sandboxed frame. The VIN scanners are in camera.e2e.ts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromiumPath, launch, SKIP_MESSAGE } from './chromium';
+import { back, type Locale, phonePage, shot, SHOTS, tables, toast, top, VIN_A } from './support/history';
+import { journeyServer } from './support/server';
 import { logIn } from './support/session';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
 
-const SHOTS = 'test-results/history';
-const VIN_A = 'LSVNV2187E2100001';
 const VIN_B = 'LVGBE40K98G000002';
-const tables = {
-  'zh-CN': JSON.parse(readFileSync('public/assets/locale/zh.json', 'utf8')) as Record<string, string>,
-  'en-US': JSON.parse(readFileSync('public/assets/locale/en.json', 'utf8')) as Record<string, string>,
-};
 
 // ---- fixtures made at test time ----
-
-const WIDTH = 640;
-const HEIGHT = 480;
-
-async function barcodeSvg(text: string): Promise<string> {
-  const require = createRequire(import.meta.url);
-  const { prepareZXingModule, writeBarcode } = await import('zxing-wasm/writer');
-  const wasm = readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
-  await prepareZXingModule({
-    overrides: {
-      wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength),
-    },
-    fireImmediately: true,
-  });
-  const written = await writeBarcode(text, { format: 'Code128', scale: 2 });
-  if (written.error) throw new Error(written.error);
-  return written.svg;
-}
-
-/** A white picture with `overlay` (PNG or SVG) centred on it, as raw RGB. */
-async function picture(overlay: Buffer, top?: number): Promise<Buffer> {
-  const meta = await sharp(overlay).metadata();
-  const left = Math.round((WIDTH - (meta.width ?? 0)) / 2);
-  return sharp({ create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#ffffff' } })
-    .composite([{ input: overlay, left, top: top ?? Math.round((HEIGHT - (meta.height ?? 0)) / 2) }])
-    .removeAlpha()
-    .raw()
-    .toBuffer();
-}
-
-/** A two-frame Y4M video (4:2:0) of one picture, which Chromium's fake camera plays in a loop. */
-function y4m(rgb: Buffer): Buffer {
-  const y = Buffer.alloc(WIDTH * HEIGHT);
-  const u = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2));
-  const v = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2));
-  for (let j = 0; j < HEIGHT; j++) {
-    for (let i = 0; i < WIDTH; i++) {
-      const p = (j * WIDTH + i) * 3;
-      const [r, g, b] = [rgb[p]!, rgb[p + 1]!, rgb[p + 2]!];
-      y[j * WIDTH + i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
-      if (j % 2 === 0 && i % 2 === 0) {
-        const q = (j / 2) * (WIDTH / 2) + i / 2;
-        u[q] = Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b);
-        v[q] = Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
-      }
-    }
-  }
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
-  return Buffer.concat([
-    Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`),
-    frame,
-    frame,
-  ]);
-}
 
 let fixtures: string;
 let licencePhoto: string;
@@ -88,71 +28,9 @@ async function makeFixtures(): Promise<void> {
     `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="500"><rect width="800" height="500" fill="#e8f0e8"/><rect x="30" y="30" width="740" height="440" rx="20" fill="#fff" stroke="#6a8" stroke-width="6"/><text x="60" y="110" font-size="48" font-family="sans-serif" fill="#354">Driving licence</text><text x="60" y="200" font-size="34" font-family="monospace" fill="#222">VIN ${VIN_A}</text></svg>`,
   );
   await sharp(card).jpeg().toFile(licencePhoto);
-  for (const [name, text] of [
-    ['vin17', VIN_A],
-    ['vin20', `${VIN_A}XYZ`],
-  ] as const) {
-    const svg = await barcodeSvg(text);
-    const png = await sharp(Buffer.from(svg))
-      .resize({ width: 560 })
-      .flatten({ background: '#fff' })
-      .png()
-      .toBuffer();
-    writeFileSync(join(fixtures, `${name}.y4m`), y4m(await picture(png)));
-  }
-  // A printed VIN inside the recognition frame (the middle three fifths, a third to three fifths down).
-  const text = Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="380" height="60"><rect width="380" height="60" fill="#fff"/><text x="190" y="44" text-anchor="middle" font-size="32" font-weight="700" font-family="DejaVu Sans Mono, monospace" fill="#000">${VIN_A}</text></svg>`,
-  );
-  writeFileSync(join(fixtures, 'printed.y4m'), y4m(await picture(await sharp(text).png().toBuffer(), 194)));
-}
-
-/** A browser whose camera plays `video`; with `answer` false every camera request is refused. */
-function launchWithCamera(video: string, answer = true): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath!,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--use-fake-device-for-media-stream',
-      ...(answer ? ['--use-fake-ui-for-media-stream'] : []),
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
 }
 
 // ---- steps ----
-
-/** A phone page whose first-run agreement is already accepted: these journeys are about history. */
-async function phonePage(b: Browser, locale: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(b, locale);
-  await context.addInitScript(() => {
-    // Runs in every frame; the sandboxed report frame has no storage.
-    if (window !== window.top) return;
-    if (localStorage.getItem('CapacitorStorage.agree_policy') === null) {
-      localStorage.setItem('CapacitorStorage.agree_policy', 'true');
-    }
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e));
-  return { context, page };
-}
-
-type Locale = keyof typeof tables;
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** The newest screen of a route (a route may be open twice, one above the other). */
-const top = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`).last();
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.adm-toast-main', { hasText: text }).waitFor();
-}
 
 async function uploadPhoto(page: Page): Promise<void> {
   const form = top(page, '/collisionReport');
@@ -175,12 +53,6 @@ async function query(page: Page, vin: string, { photo = true, tick = true } = {}
   await dialog.waitFor();
   expect(await dialog.textContent()).toContain(vin);
   await dialog.locator('.dialog-button-confirm').click();
-}
-
-async function back(page: Page): Promise<void> {
-  const count = await page.locator('.screen').count();
-  await page.goBack();
-  await expect.poll(() => page.locator('.screen').count()).toBe(count - 1);
 }
 
 async function reportFrameText(page: Page): Promise<string> {
@@ -442,93 +314,5 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
     expect(await top(page, '/collisionReportHtml').isVisible()).toBe(true);
     await shot(page, 'en-hostile-report');
     await context.close();
-  });
-
-  it('a refused camera leaves the barcode screen usable: it says so, and back returns to the form', async () => {
-    const refusing = await launchWithCamera(join(fixtures, 'vin17.y4m'), false);
-    try {
-      const { page } = await phonePage(refusing, 'en-US');
-      await logIn(page, baseUrl, '13800138014');
-      await page.locator('.function-tile[data-name="collision_report"]').click();
-      await top(page, '/collisionReport').locator('.vin-input').fill('ABC');
-      await top(page, '/collisionReport').locator('.scan-button').click();
-      await page.locator('.scan-sheet .adm-action-sheet-button-item').first().click();
-      await top(page, '/qrScan').locator('.camera-failed').waitFor();
-      expect(await top(page, '/qrScan').textContent()).toContain(tables['en-US'].camera_not_available);
-      await shot(page, 'en-camera-refused');
-      await back(page);
-      expect(await top(page, '/collisionReport').locator('.vin-input').inputValue()).toBe('ABC');
-    } finally {
-      await refusing.close();
-    }
-  });
-
-  describe.each([
-    ['a VIN barcode fills the field', 'vin17.y4m', 'barcode', VIN_A],
-    [
-      'a 20-character barcode fills 20 characters, and the query stops with "input_vin"',
-      'vin20.y4m',
-      'barcode',
-      `${VIN_A}XYZ`,
-    ],
-    ['a printed VIN is read by text recognition', 'printed.y4m', 'ocr', VIN_A],
-  ] as const)('fake camera: %s', (_name, video, how, expected) => {
-    let camBrowser: Browser;
-    beforeAll(async () => {
-      camBrowser = await launchWithCamera(join(fixtures, video));
-    });
-    afterAll(async () => {
-      await camBrowser?.close();
-    });
-
-    it('fills the VIN field', async () => {
-      const locale = how === 'ocr' ? 'zh-CN' : 'en-US';
-      const { context, page } = await phonePage(camBrowser, locale);
-      await context.grantPermissions(['camera'], { origin: baseUrl });
-      // The barcode and OCR WebAssembly and the OCR worker must run under the app's security policy.
-      const violations: string[] = [];
-      page.on('console', (m) => {
-        if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
-      });
-      await logIn(page, baseUrl, how === 'ocr' ? '13800138015' : '13800138016');
-      await page.locator('.function-tile[data-name="collision_report"]').click();
-      const form = top(page, '/collisionReport');
-      if (how === 'ocr') {
-        // This picture holds no barcode: the scanner stays open on the live picture until back.
-        await form.locator('.scan-button').click();
-        await page.locator('.scan-sheet .adm-action-sheet-button-item').first().click();
-        await top(page, '/qrScan').locator('video').waitFor();
-        await expect
-          .poll(() =>
-            top(page, '/qrScan')
-              .locator('video')
-              .evaluate((v: HTMLVideoElement) => v.videoWidth),
-          )
-          .toBe(640);
-        await page.waitForTimeout(1000);
-        expect(await page.locator('.screen[data-route="/qrScan"]').count()).toBe(1);
-        await shot(page, 'zh-qrscan-live');
-        await back(page);
-      }
-      await form.locator('.scan-button').click();
-      await shot(page, `${locale.slice(0, 2)}-scan-sheet`);
-      await page
-        .locator('.scan-sheet .adm-action-sheet-button-item')
-        .nth(how === 'ocr' ? 1 : 0)
-        .click();
-      const scanner = top(page, how === 'ocr' ? '/ocr' : '/qrScan');
-      await scanner.locator('video').waitFor();
-      await page.waitForTimeout(how === 'ocr' ? 1500 : 300);
-      await shot(page, `${locale.slice(0, 2)}-${how}-${expected.length}`);
-      await scanner.waitFor({ state: 'detached', timeout: 90_000 });
-      expect(await form.locator('.vin-input').inputValue()).toBe(expected);
-      if (expected.length !== 17) {
-        await form.locator('.query-button').click();
-        await toast(page, tables[locale].input_vin!);
-        expect(await page.locator('.custom-dialog').count()).toBe(0);
-      }
-      expect(violations).toEqual([]);
-      await context.close();
-    }, 120_000);
   });
 });

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
+import { journeyServer } from './support/server';
 import { buildServer } from '../server/app';
 import { acceptAgreementIfAsked, closeSoftwareNoteIfShown } from './support/session';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
 const shots = 'test-results/home';
 

@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
+import { journeyServer } from './support/server';
 import { DEFAULT_HARDWARE_REPORT } from '../virtual-adapter/VirtualAdapter';
 import { acceptAgreementIfAsked, logIn, nextSmsCode, passSmsLimits, smsCodeCount } from './support/session';
 
-const baseUrl = inject('baseUrl');
+const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
 const shots = 'test-results/maintenance';
 const locales = {

@@ -1,12 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
+import { journeyServer } from './support/server';
 import { openHome } from './support/session';
 
 const en = JSON.parse(readFileSync('public/assets/locale/en.json', 'utf8')) as Record<string, string>;
 
-const baseUrl = inject('baseUrl');
+const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
 
 describe.skipIf(!chromiumPath)('app shell in Chromium at 390 × 844', () => {
