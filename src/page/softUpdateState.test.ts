@@ -14,10 +14,7 @@ function pkg(id: number, name: string, version = 'V2.0.0'): PackageRecord {
 }
 
 /** A screen state over a recording fake of the outside world. */
-function rig(
-  server: readonly PackageRecord[] | null,
-  options: { force?: boolean; linkUp?: boolean } = {},
-) {
+function rig(server: readonly PackageRecord[] | null, options: { force?: boolean; linkUp?: boolean } = {}) {
   const log: string[] = [];
   const source = { list: server };
   const fx: SoftUpdateEffects = {
