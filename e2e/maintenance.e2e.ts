@@ -365,8 +365,8 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
     'packages (%s): no adapter found, then the server down: each wait ends with its reason and a retry',
     async (lang) => {
       // The page's adapter is made on the first search; it starts out of reach (not advertising).
-      const { page, context, t } = await open(lang, {}, (c) =>
-        c.addInitScript(() => {
+      const { page, context, t } = await open(lang, {}, async (c) => {
+        await c.addInitScript(() => {
           let setup: { central: { setAdvertising(on: boolean): void } } | undefined;
           Object.defineProperty(window, '__zvVirtualAdapter', {
             configurable: true,
@@ -376,8 +376,8 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
               setup?.central.setAdvertising(false);
             },
           });
-        }),
-      );
+        });
+      });
       const setAdvertising = (on: boolean) =>
         page.evaluate((v) => {
           const handle = (
