@@ -102,6 +102,13 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
       await page.screenshot({ path: `${shots}/home-with-avatar-${lang}.png` });
 
       // Log out: the confirmation, then the profile closes and home shows the default avatar.
+      // The virtual adapter's saved state sits under the secure store's prefix: it must stay.
+      const adapterKey = 'zvnano_virtual_adapter';
+      const adapterState = () => page.evaluate((key) => localStorage.getItem(key), adapterKey);
+      await page.evaluate((key) => {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, '{"kept":true}');
+      }, adapterKey);
+      const savedAdapter = await adapterState();
       await page.locator('.home-avatar').click();
       await profile(page).locator('.profile-logout').click();
       const dialog = page.locator('.custom-dialog');
@@ -111,6 +118,10 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
       await dialog.locator('.dialog-button-confirm').click();
       await profile(page).waitFor({ state: 'detached' });
       await expect.poll(() => homeAvatar.getAttribute('src')).toContain('default_avatar');
+      await expect
+        .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('token'))))
+        .toEqual([]);
+      expect(await adapterState()).toBe(savedAdapter);
       await page.context().close();
     },
     120_000,

@@ -363,6 +363,61 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
   );
 
   it.each<[Lang]>([['zh'], ['en']])(
+    'packages (%s): no adapter found, then the server down: each wait ends with its reason and a retry',
+    async (lang) => {
+      // The page's adapter is made on the first search; it starts out of reach (not advertising).
+      const { page, context, t } = await open(lang, {}, async (c) => {
+        await c.addInitScript(() => {
+          let setup: { central: { setAdvertising(on: boolean): void } } | undefined;
+          Object.defineProperty(window, '__zvVirtualAdapter', {
+            configurable: true,
+            get: () => setup,
+            set: (made: typeof setup) => {
+              setup = made;
+              setup?.central.setAdvertising(false);
+            },
+          });
+        });
+      });
+      const setAdvertising = (on: boolean) =>
+        page.evaluate((v) => {
+          const handle = (
+            window as unknown as {
+              __zvVirtualAdapter: { central: { setAdvertising(on: boolean): void } };
+            }
+          ).__zvVirtualAdapter;
+          handle.central.setAdvertising(v);
+        }, on);
+      await page.locator('.function-tile[data-name="soft_update"]').click();
+      const screen = page.locator('.screen[data-route="/softUpdate"]');
+      const overlay = page.locator('[data-testid="connecting-overlay"]');
+      await overlay.waitFor();
+      await page.screenshot({ path: `${shots}/packages-connecting-${lang}.png` });
+      // The 30 s search ends: the overlay goes and the screen says why, with a retry.
+      await screen.locator('.soft-failure-text').waitFor({ timeout: 40_000 });
+      expect(await screen.locator('.soft-failure-text').textContent()).toBe(t('device_not_found'));
+      expect(await overlay.count()).toBe(0);
+      await page.locator('.adm-toast-mask').waitFor({ state: 'hidden' });
+      await page.screenshot({ path: `${shots}/packages-no-adapter-${lang}.png` });
+
+      // The adapter is back but the server is not: the list request fails in transport.
+      await setAdvertising(true);
+      await page.route('**/obd/obdAllFirmware*', (route) => route.abort());
+      await screen.locator('.soft-retry').click();
+      await expect
+        .poll(() => screen.locator('.soft-failure-text').textContent(), { timeout: 20_000 })
+        .toBe(t('soft_list_fail'));
+      await page.locator('.adm-toast-mask').waitFor({ state: 'hidden' });
+      await page.screenshot({ path: `${shots}/packages-server-down-${lang}.png` });
+      await page.unroute('**/obd/obdAllFirmware*');
+      await screen.locator('.soft-retry').click();
+      await screen.locator('.soft-one-key').waitFor({ timeout: 20_000 });
+      await context.close();
+    },
+    120_000,
+  );
+
+  it.each<[Lang]>([['zh'], ['en']])(
     'factory test (%s): consecutive serial numbers, the counter advances, the hardware report',
     async (lang) => {
       let mode = 'write_machine_num';
@@ -371,7 +426,9 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
         await context.route('**/no-token/homeSwiperImage*', async (route) => {
           const response = await route.fetch();
           const body = (await response.json()) as { data: Array<Record<string, unknown>> };
-          const banner = { ...body.data[0], url: '/testPage', arg: JSON.stringify({ mode }) };
+          // The serial mode comes as a map, the hardware test as the mode text: banners send either.
+          const arg = JSON.stringify(mode === 'hardware_test' ? mode : { mode });
+          const banner = { ...body.data[0], url: '/testPage', arg };
           await route.fulfill({ response, json: { ...body, data: [banner] } });
         });
       });
@@ -397,12 +454,23 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
           },
           [fn, args] as const,
         );
-      // The test page does not connect by itself: connect through the package screen first.
+      const testScreen = page.locator('.screen[data-route="/testPage"]');
+      // A write before the adapter is connected says so, starts the connection, and locks nothing.
+      await page.locator('.banner').first().click();
+      await testScreen.waitFor();
+      await testScreen.locator('.test-write').click();
+      await expect
+        .poll(() => testScreen.locator('.test-result').textContent())
+        .toBe(t('device_not_connected'));
+      await page.locator('[data-testid="connecting-overlay"]').waitFor({ state: 'detached' });
+      await page.locator('.adm-toast-mask').waitFor({ state: 'hidden' });
+      await page.screenshot({ path: `${shots}/test-not-connected-${lang}.png` });
+      await page.goBack();
+      // Connect through the package screen, which waits for the whole handshake.
       await page.locator('.function-tile[data-name="soft_update"]').click();
       await page.locator('.screen[data-route="/softUpdate"] .soft-one-key').waitFor({ timeout: 20_000 });
       await page.goBack();
 
-      const testScreen = page.locator('.screen[data-route="/testPage"]');
       await page.locator('.banner').first().click();
       await testScreen.waitFor();
       expect(await testScreen.locator('.screen-title').textContent()).toBe(t('write_machine_num'));

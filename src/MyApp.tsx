@@ -5,7 +5,7 @@ import enUS from 'antd-mobile/es/locales/en-US';
 import { Navigator, RouteObserver } from './common/Navigator';
 import { NavigatorView } from './common/NavigatorView';
 import { Global } from './common/Global';
-import { HOME_ROUTE, isRoute, resolveRoute } from './common/routes';
+import { acceptsDataArgs, HOME_ROUTE, isRoute, resolveRoute } from './common/routes';
 import {
   MyLocalizations,
   MyLocalizationsDelegate,
@@ -22,7 +22,7 @@ export const routeObserver = new RouteObserver();
 
 /** The root navigator, created on first use. */
 export function rootNavigator(): Navigator {
-  return (Global.navigatorKey ??= new Navigator(resolveRoute, routeObserver, isRoute));
+  return (Global.navigatorKey ??= new Navigator(resolveRoute, routeObserver, isRoute, acceptsDataArgs));
 }
 
 function preferredLanguages(): readonly string[] {

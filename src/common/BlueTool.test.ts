@@ -76,14 +76,16 @@ describe('search and connection', () => {
     },
   );
 
-  it('no adapter within 30 s: "scanTimeOut" then, not before, and no search of its own after it', async () => {
+  it('no adapter within 30 s: "scanTimeOut" then, not before, the overlay closes with "device_not_found", and no search of its own after it', async () => {
     const r = await setUp({ link: { advertising: false } });
     await Global.connectBluetooth();
     await advance(29_900);
     expect(r.eventsOf('scanTimeOut')).toHaveLength(0);
+    expect(connectingOverlay.showing).toBe(true);
     await advance(200);
     expect(r.eventsOf('scanTimeOut')).toHaveLength(1);
-    expect(connectingOverlay.showing).toBe(true);
+    // Nothing is being connected any more: the overlay goes, with the reason.
+    expect([connectingOverlay.showing, r.ui.toasts.at(-1)]).toEqual([false, 'device_not_found']);
     await advance(120_000);
     expect(r.link.stats.scansStarted).toBe(1);
     expect(r.eventsOf('scanTimeOut')).toHaveLength(1);

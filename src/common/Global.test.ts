@@ -89,6 +89,16 @@ describe('Global.clearData', () => {
     expect([...plain.data.entries()]).toEqual([['agree_policy', expected]]);
     expect(secure.data.size).toBe(0);
   });
+
+  it("removes only the app's token from the secure store: the virtual adapter's saved state stays", async () => {
+    // In a browser the secure store's key prefix also covers the virtual adapter's record.
+    const adapter = JSON.stringify({ identity: '0'.repeat(24), packages: [{ brand: 3, package: 1 }] });
+    const { secure } = await freshStore({ name: 'n' }, { token: 't', virtual_adapter: adapter });
+    Global.clearData();
+    await Global.prefs!.flush();
+    expect([...secure.data.entries()]).toEqual([['virtual_adapter', adapter]]);
+    expect(Global.prefs!.get('token')).toBeUndefined();
+  });
 });
 
 describe('locale resolution', () => {

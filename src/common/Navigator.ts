@@ -80,6 +80,13 @@ export type RouteResolver<M extends RouteShape = RouteMap> = <K extends NameOf<M
   name: K,
 ) => ScreenComponentOf<M, K> | undefined;
 
+/** Whether a route named by data may open with `args`, which came from data too. */
+export type DataArgsCheck = (name: string, args: unknown) => boolean;
+
+/** The usual rule for arguments from data: a map or nothing. */
+export const mapOrNothing: DataArgsCheck = (_name, args) =>
+  args === undefined || (typeof args === 'object' && args !== null && !Array.isArray(args));
+
 /** Returns true when it handled the back request; false lets the navigator pop the screen. */
 export type BackHandler = () => boolean;
 
@@ -99,11 +106,15 @@ export class Navigator<M extends RouteShape = RouteMap> {
   private history: BrowserHistoryLink | undefined;
   private snapshot: readonly AnyRouteEntry<M>[] | undefined;
 
-  /** `isRouteName` lets names that come from data (banners) be opened; without it they never are. */
+  /**
+   * `isRouteName` lets names that come from data (banners) be opened; without it they never are.
+   * `acceptsDataArgs` says which arguments from data each of them takes.
+   */
   constructor(
     private readonly resolveRoute: RouteResolver<M>,
     readonly observer: RouteObserver = new RouteObserver(),
     private readonly isRouteName?: (name: string) => name is NameOf<M>,
+    private readonly acceptsDataArgs: DataArgsCheck = mapOrNothing,
   ) {}
 
   /** Puts the home screen at the bottom. */
@@ -162,12 +173,12 @@ export class Navigator<M extends RouteShape = RouteMap> {
   }
 
   /**
-   * Opens a route named by data from outside (a banner). Only names of the route table open, and the
-   * argument must be a map or nothing; anything else does nothing and completes with false.
+   * Opens a route named by data from outside (a banner). Only names of the route table open, with an
+   * argument that route takes from data (usually a map or nothing); anything else does nothing and
+   * completes with false.
    */
   pushFromData(name: unknown, args: unknown): Promise<boolean> {
-    const isMap = args === undefined || (typeof args === 'object' && args !== null && !Array.isArray(args));
-    if (typeof name !== 'string' || !this.isRouteName?.(name) || !isMap) {
+    if (typeof name !== 'string' || !this.isRouteName?.(name) || !this.acceptsDataArgs(name, args)) {
       logLine('route from data refused: ', String(name));
       return Promise.resolve(false);
     }

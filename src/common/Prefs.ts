@@ -108,11 +108,16 @@ export class Prefs {
     this.enqueue(() => this.backendFor(key).remove(key));
   }
 
+  /**
+   * Empties the app's store. The plain store is the app's alone; the secure one may hold entries
+   * that are not (in a browser its key prefix is shared with other saved state, such as the virtual
+   * adapter's), so only the app's secret keys leave it.
+   */
   clear(): void {
     this.values.clear();
     this.enqueue(async () => {
       await this.plain.clear();
-      await this.secure.clear();
+      for (const key of SECRET_KEYS) await this.secure.remove(key);
     });
   }
 

@@ -3,6 +3,7 @@ import type { Permission, PermissionStatus } from '../platform/bleCentral';
 import { BlueTool } from './BlueTool';
 import { Global } from './Global';
 import { logLine } from './log';
+import { MyStream } from './MyStream';
 
 export interface ConnectBluetoothOptions {
   /** Show the connecting overlay; the diagnosis screens pass false. */
@@ -13,13 +14,15 @@ const refused = (s: PermissionStatus) => s === 'denied' || s === 'permanentlyDen
 
 /**
  * The connecting overlay: a spinner with a text over the current screen. It blocks nothing: a
- * tap anywhere closes it and still reaches the screen beneath. Without a document (Node) it only
- * keeps its state.
+ * tap anywhere closes it and still reaches the screen beneath. A search that ends without an
+ * adapter closes it with a message: nothing is being connected any more. Without a document
+ * (Node) it only keeps its state.
  */
 export class ConnectingOverlay {
   private element: HTMLElement | undefined;
   private label: HTMLElement | undefined;
   private onClosed: (() => void) | undefined;
+  private stopListening: (() => void) | undefined;
   private readonly onTap = () => this.close();
   showing = false;
   text = '';
@@ -36,6 +39,11 @@ export class ConnectingOverlay {
     this.showing = true;
     this.text = text;
     this.onClosed = onClosed;
+    this.stopListening = MyStream.on(['scanTimeOut'], () => {
+      if (!this.showing) return;
+      Global.ui.toast(Global.text('device_not_found'));
+      this.close();
+    });
     if (typeof document === 'undefined' || !document.body) return;
     injectStyle();
     const el = document.createElement('div');
@@ -59,6 +67,8 @@ export class ConnectingOverlay {
   close(): void {
     if (!this.showing) return;
     this.showing = false;
+    this.stopListening?.();
+    this.stopListening = undefined;
     this.element?.remove();
     this.element = undefined;
     this.label = undefined;

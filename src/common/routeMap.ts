@@ -61,6 +61,22 @@ export interface InputPageArgs {
   validator?: (text: string) => string | undefined;
 }
 
+/** The factory test's modes; the test page opens in one of them. */
+export const TEST_MODES = ['write_key', 'write_machine_num', 'hardware_test'] as const;
+export type TestMode = (typeof TEST_MODES)[number];
+
+/** The test page's argument: the mode text, or a map with it as "mode" (a banner may send either). */
+export type TestPageArgs = TestMode | { mode: TestMode };
+
+/** The mode named by a test page argument, or undefined when it names none of the modes. */
+export function testModeOf(args: unknown): TestMode | undefined {
+  const mode =
+    typeof args === 'object' && args !== null && !Array.isArray(args)
+      ? (args as { mode?: unknown }).mode
+      : args;
+  return TEST_MODES.find((m) => m === mode);
+}
+
 export type RouteMap = {
   '/mainPage': { args: undefined; result: undefined };
   '/userAgreementPage': { args: undefined; result: undefined };
@@ -68,8 +84,7 @@ export type RouteMap = {
   '/customerService': { args: undefined; result: undefined };
   '/aboutPage': { args: undefined; result: undefined };
   '/moreFunction': { args: undefined; result: undefined };
-  /** The test kind, as a text or (from a banner's arg) as the "mode" member of a map. */
-  '/testPage': { args: string | ArgMap; result: undefined };
+  '/testPage': { args: TestPageArgs; result: undefined };
   '/firmwareUpdatePage': { args: undefined; result: undefined };
   '/firmwareLog': { args: undefined; result: undefined };
   '/softUpdate': { args: undefined; result: undefined };

@@ -1,8 +1,8 @@
 import { createElement, lazy } from 'react';
-import type { RouteResolver, ScreenComponent, ScreenProps } from './Navigator';
+import { mapOrNothing, type RouteResolver, type ScreenComponent, type ScreenProps } from './Navigator';
 import { Global } from './Global';
 import { MainPage } from '../page/MainPage';
-import { LOGIN_ROUTE, type RouteName } from './routeMap';
+import { LOGIN_ROUTE, testModeOf, type RouteName } from './routeMap';
 
 export { HOME_ROUTE, LOGIN_ROUTE, Routes } from './routeMap';
 
@@ -10,6 +10,8 @@ export interface RouteDef<K extends RouteName> {
   screen: ScreenComponent<K>;
   /** Opens the log-in screen instead while no token is stored. */
   token?: boolean;
+  /** The arguments a banner may open it with; without this, a map or nothing. */
+  dataArgs?: (args: unknown) => boolean;
 }
 
 // Screens are loaded on first opening, so a new one adds nothing to the start-up bundle:
@@ -31,7 +33,10 @@ export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
   '/moreFunction': {
     screen: lazy(() => import('../page/MoreFunction').then((m) => ({ default: m.MoreFunction }))),
   },
-  '/testPage': { screen: lazy(() => import('../page/TestPage').then((m) => ({ default: m.TestPage }))) },
+  '/testPage': {
+    screen: lazy(() => import('../page/TestPage').then((m) => ({ default: m.TestPage }))),
+    dataArgs: (args) => testModeOf(args) !== undefined,
+  },
   '/firmwareUpdatePage': {
     screen: lazy(() => import('../page/FirmwareUpdatePage').then((m) => ({ default: m.FirmwareUpdatePage }))),
   },
@@ -109,6 +114,13 @@ export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
 
 export function isRoute(name: unknown): name is RouteName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(routeTable, name);
+}
+
+/** Whether a banner may open route `name` with `args`. */
+export function acceptsDataArgs(name: string, args: unknown): boolean {
+  if (!isRoute(name)) return false;
+  const check = (routeTable[name] as RouteDef<RouteName>).dataArgs;
+  return check ? check(args) : mapOrNothing(name, args);
 }
 
 /** The log-in screen shown under a gated route's name; closing it closes that route with no result. */

@@ -77,6 +77,17 @@ describe('FirmwareUpdatePage', () => {
     expect(events.at(-1)).toEqual({ type: 'isUpgrade' });
   });
 
+  it('leaving ends only its own transfer: a package transfer from the package screen runs on', async () => {
+    const service = MyBluetoothService.getInstance();
+    const run = { kind: 'package', awaiting: ['0122'], length: 4096, firstBlock: false } as const;
+    service.transfer = { ...run, awaiting: [...run.awaiting] };
+    const navigator = openScreen();
+    await flush();
+    act(() => void navigator.pop());
+    expect(service.transfer).toEqual(run);
+    expect([Global.dropNextFrame, Global.isUpgrade]).toEqual([false, false]);
+  });
+
   it("leaving after the transfer ended drops nothing: the next frame is the new firmware's handshake", async () => {
     Global.upgradeFileVersion = 1;
     const navigator = openScreen();

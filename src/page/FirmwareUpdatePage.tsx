@@ -8,6 +8,7 @@ import { useStream } from '../common/useStream';
 import { ScreenScaffold } from '../components/ScreenScaffold';
 import { FixedCommand } from '../service/commands';
 import { MyBluetoothService } from '../service/MyBluetoothService';
+import { endFirmwareTransfer } from '../service/transfer';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
 import { du } from '../style/designUnits';
@@ -78,7 +79,7 @@ export function FirmwareUpdatePage(_props: ScreenProps<'/firmwareUpdatePage'>) {
       // A late reply of an abandoned transfer must not reach whatever runs next. After a transfer
       // has ended nothing is owed, and the next frame may be the new firmware's handshake reply.
       if (current.current.upgrading) Global.dropNextFrame = true;
-      MyBluetoothService.getInstance().resetBlueState();
+      endFirmwareTransfer(MyBluetoothService.getInstance());
     };
   }, []);
 

@@ -208,6 +208,37 @@ describe('home screen', () => {
     expect(navigator.top?.args).toEqual({});
   });
 
+  it('the banner carousel shows a picture at once on returning home, however long home was covered', async () => {
+    replies['/no-token/homeSwiperImage'] = ok([
+      { pic: 'a.png', url: null, arg: null },
+      { pic: 'b.png', url: null, arg: null },
+    ]);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      start();
+      await vi.waitFor(() => expect(document.querySelectorAll('.banner')).toHaveLength(3));
+      const strip = document.querySelector<HTMLElement>('.banner-carousel > div')!;
+      /** The picture in view: the page the strip is moved to, if that page exists. */
+      const shown = () => {
+        const page = Number(/translateX\(-(\d+)%\)/.exec(strip.style.transform)?.[1] ?? 0) / 100;
+        return document.querySelectorAll<HTMLImageElement>('.banner')[page]?.getAttribute('src');
+      };
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      expect(shown()).toBe('b.png');
+      // Covered while sliding onto the copy of the first page: a hidden slide never ends.
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      act(() => void navigator.push('/userAgreementPage'));
+      await act(() => vi.advanceTimersByTimeAsync(60_000));
+      act(() => void navigator.pop());
+      expect(shown()).toBe('a.png');
+      // And it plays on from there.
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      expect(shown()).toBe('b.png');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the orange dot on the firmware tile follows "hasUpgrade"', async () => {
     start();
     await settle();

@@ -118,31 +118,39 @@ function Marquee({
   );
 }
 
-/** Banners: a new page every 3 s with a 300 ms slide, looping, with dots. */
+/**
+ * Banners: a new page every 3 s with a 300 ms slide, looping, with dots. It plays only while home
+ * is in front: a covered screen is hidden, and a hidden slide never ends.
+ */
 function BannerCarousel({
   banners,
   onTap,
+  playing,
 }: {
   banners: readonly BannerRecord[];
   onTap: (b: BannerRecord) => void;
+  playing: boolean;
 }) {
-  const [index, setIndex] = useState(0);
-  const [animate, setAnimate] = useState(true);
+  const [{ index, animate }, setPage] = useState({ index: 0, animate: true });
   const count = banners.length;
   useEffect(() => {
-    if (count < 2) return;
+    if (count < 2 || !playing) return;
     const timer = setInterval(() => {
-      setAnimate(true);
-      setIndex((i) => i + 1);
+      // Still on the copy of the first page means its jump back was missed (no slide ended):
+      // jump now instead of moving past the last page into nothing.
+      setPage((p) =>
+        p.index >= count ? { index: 0, animate: false } : { index: p.index + 1, animate: true },
+      );
     }, 3000);
     return () => clearInterval(timer);
-  }, [count]);
+  }, [count, playing]);
+  // Back in front: a slide onto the copy that was cut short by covering ends on the real page.
+  useEffect(() => {
+    if (playing) setPage((p) => (p.index >= count && count > 0 ? { index: 0, animate: false } : p));
+  }, [playing, count]);
   // After sliding onto the copy of the first page, jump back to the real one without a slide.
   const onEnd = () => {
-    if (index >= count) {
-      setAnimate(false);
-      setIndex(0);
-    }
+    if (index >= count) setPage({ index: 0, animate: false });
   };
   const pages = count > 1 ? [...banners, banners[0]!] : banners;
   return (
@@ -543,7 +551,7 @@ export function MainPage(_props: ScreenProps<'/mainPage'>) {
           </button>
         </div>
 
-        <BannerCarousel banners={banners} onTap={openBanner} />
+        <BannerCarousel banners={banners} onTap={openBanner} playing={inFront} />
 
         <div style={{ display: 'flex', gap: du(20), marginTop: du(20), alignItems: 'stretch' }}>
           <div

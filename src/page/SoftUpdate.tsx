@@ -46,6 +46,8 @@ export const softUpdateEffects: SoftUpdateEffects = {
   toast: (key) => Global.ui.toast(tr(key)),
   hint: (key) => void Global.showResultDialog(null, tr(key)),
   mustUpdateFirmware: () => Global.forceFirmwareUpgrade,
+  linkUp: () => Global.bt18Connected,
+  connect: () => void Global.connectBluetooth(),
 };
 
 /** "/softUpdate": the diagnosis packages on the adapter against the server's newest. */
@@ -55,7 +57,11 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
   const [searchShown, setSearchShown] = useState(false);
   const [tab, setTab] = useState<'upgradable' | 'upgraded'>('upgradable');
 
-  useStream(['softUpdate', 'connectState'], (event) => {
+  useStream(['softUpdate', 'connectState', 'scanTimeOut'], (event) => {
+    if (event.type === 'scanTimeOut') {
+      state.onSearchEnded();
+      return;
+    }
     if (event.type === 'connectState') {
       state.onConnectState(event.value);
       return;
@@ -79,7 +85,8 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
 
   useEffect(() => {
     if (Global.bt18Connected) void state.load();
-    else void Global.connectBluetooth();
+    else state.waitForLink();
+    return () => state.dispose();
   }, [state]);
 
   const askDelete = (pkg: SoftPackage) => {
@@ -227,7 +234,39 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
           />
         </div>
       )}
-      {!state.loaded ? (
+      {!state.loaded && state.failure !== null ? (
+        <div
+          className="soft-failure"
+          role="alert"
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: du(30),
+            padding: du(40),
+            textAlign: 'center',
+          }}
+        >
+          <span className="soft-failure-text" style={MyTextStyle('greyM')}>
+            {tr(state.failure)}
+          </span>
+          <Button
+            className="soft-retry"
+            onClick={() => state.retry()}
+            style={{
+              '--background-color': MyColors.orange,
+              '--text-color': MyColors.white,
+              '--border-color': MyColors.orange,
+              minWidth: du(240),
+              minHeight: 44,
+            }}
+          >
+            {tr('retry')}
+          </Button>
+        </div>
+      ) : !state.loaded ? (
         <div
           className="soft-loading"
           style={{

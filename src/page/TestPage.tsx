@@ -7,6 +7,7 @@ import { HardwareFramework } from '../common/HardwareFramework';
 import { logLine } from '../common/log';
 import { tr } from '../common/MyLocalizations';
 import type { ScreenProps } from '../common/Navigator';
+import { testModeOf } from '../common/routeMap';
 import { useStream } from '../common/useStream';
 import { ScreenScaffold } from '../components/ScreenScaffold';
 import { FixedCommand } from '../service/commands';
@@ -14,9 +15,13 @@ import { MyBluetoothService } from '../service/MyBluetoothService';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
 import { du } from '../style/designUnits';
-import { SerialWriter } from './serialWriter';
+import { SerialWriter, type UnansweredWrite } from './serialWriter';
 
-export type TestMode = 'write_key' | 'write_machine_num' | 'hardware_test';
+const UNANSWERED_TEXT: Record<UnansweredWrite, string> = {
+  notConnected: 'device_not_connected',
+  noReply: 'test_no_reply',
+  linkLost: 'device_disconnected',
+};
 
 /** The server's next serial number, or undefined when the request failed. */
 async function fetchPsn(): Promise<number | undefined> {
@@ -26,7 +31,7 @@ async function fetchPsn(): Promise<number | undefined> {
 
 /** "/testPage": the production-line tool in one of three modes. */
 export function TestPage({ args }: ScreenProps<'/testPage'>) {
-  const mode = typeof args === 'string' ? args : typeof args?.mode === 'string' ? args.mode : '';
+  const mode = testModeOf(args) ?? '';
   const [result, setResult] = useState('');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const live = useRef(true);
@@ -35,7 +40,12 @@ export function TestPage({ args }: ScreenProps<'/testPage'>) {
       new SerialWriter(
         {
           fetchNext: fetchPsn,
-          write: (n) => MyBluetoothService.getInstance().sendPayload(HardwareFramework.obdMachineNumber(n)),
+          write: (n) => {
+            // With the link down the frame is dropped and a search starts.
+            const up = Global.bt18Connected;
+            MyBluetoothService.getInstance().sendPayload(HardwareFramework.obdMachineNumber(n));
+            return up;
+          },
           storeNext: (n) => {
             ObdApi.setPSN({ psn: n }).catch((error: unknown) =>
               logLine('serial counter not stored: ', error),
@@ -43,6 +53,9 @@ export function TestPage({ args }: ScreenProps<'/testPage'>) {
           },
           written: (n) => {
             Global.devicePsn = n;
+          },
+          unanswered: (why) => {
+            if (live.current) setResult(tr(UNANSWERED_TEXT[why]));
           },
         },
         ObdApi.psnOf(null),
@@ -55,10 +68,15 @@ export function TestPage({ args }: ScreenProps<'/testPage'>) {
     void serials.refresh().then(() => live.current && redraw());
     return () => {
       live.current = false;
+      serials.dispose();
     };
   }, [serials]);
 
-  useStream(['testPage'], (event) => {
+  useStream(['testPage', 'connectState'], (event) => {
+    if (event.type === 'connectState') {
+      if (!event.value) serials.linkDown();
+      return;
+    }
     if (event.value === 'hardware') {
       setResult(event.content || '无内容');
       return;
@@ -70,6 +88,10 @@ export function TestPage({ args }: ScreenProps<'/testPage'>) {
 
   const write = async () => {
     const service = MyBluetoothService.getInstance();
+    if (mode !== 'write_machine_num' && !Global.bt18Connected) {
+      // The command is dropped and a search starts; the answer cannot come.
+      setResult(tr('device_not_connected'));
+    }
     if (mode === 'write_key') {
       service.sendPayload(FixedCommand.writeKey);
     } else if (mode === 'hardware_test') {

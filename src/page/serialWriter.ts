@@ -1,15 +1,23 @@
 // The factory test's serial numbers: the counter lives on the server; each confirmed write moves
 // it on by one. One write at a time, so two quick presses cannot write the same number twice.
 
+/** How long a write may wait for the adapter's answer before the button is free again. */
+export const WRITE_REPLY_WAIT_MS = 5_000;
+
+/** Why a write ended without the adapter's answer. */
+export type UnansweredWrite = 'notConnected' | 'noReply' | 'linkLost';
+
 export interface SerialEffects {
   /** The server's next free number (null data already read as the first one); undefined on failure. */
   fetchNext(): Promise<number | undefined>;
-  /** Sends the write command for `serial` to the adapter. */
-  write(serial: number): void;
+  /** Sends the write command for `serial` to the adapter; false when the link is down and nothing went out. */
+  write(serial: number): boolean;
   /** Tells the server the next free number; its answer is not examined. */
   storeNext(serial: number): void;
   /** The adapter confirmed `serial`. */
   written(serial: number): void;
+  /** A write ended without an answer; the button takes presses again. */
+  unanswered(why: UnansweredWrite): void;
 }
 
 export class SerialWriter {
@@ -17,6 +25,12 @@ export class SerialWriter {
   next: number;
   /** The number sent and not yet answered. */
   private pending: number | undefined;
+  /**
+   * The number whose wait ran out. The adapter may still have written it: a late confirmation
+   * moves the counter on, so the number is not offered again.
+   */
+  private late: number | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private fetching = false;
 
   constructor(
@@ -39,8 +53,19 @@ export class SerialWriter {
       const n = await this.fx.fetchNext();
       if (n === undefined) return;
       this.next = n;
+      if (!this.fx.write(n)) {
+        this.fx.unanswered('notConnected');
+        return;
+      }
       this.pending = n;
-      this.fx.write(n);
+      this.late = undefined;
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        if (this.pending !== n) return;
+        this.pending = undefined;
+        this.late = n;
+        this.fx.unanswered('noReply');
+      }, WRITE_REPLY_WAIT_MS);
     } finally {
       this.fetching = false;
     }
@@ -48,11 +73,31 @@ export class SerialWriter {
 
   /** The adapter's answer to a write: 0 is success. */
   onReply(status: number): void {
-    const written = this.pending;
-    this.pending = undefined;
+    const written = this.pending ?? this.late;
+    this.settle();
+    this.late = undefined;
     if (status !== 0 || written === undefined) return;
     this.fx.written(written);
     this.next = written + 1;
     this.fx.storeNext(this.next);
+  }
+
+  /** The link dropped: an answer still owed will not come. */
+  linkDown(): void {
+    this.late = undefined;
+    if (this.pending === undefined) return;
+    this.settle();
+    this.fx.unanswered('linkLost');
+  }
+
+  /** The screen closed. */
+  dispose(): void {
+    this.settle();
+  }
+
+  private settle(): void {
+    this.pending = undefined;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }

@@ -1,16 +1,24 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PackageRecord } from '../api/records';
-import { NOT_INSTALLED, SoftUpdateState, type SoftPackage, type SoftUpdateEffects } from './softUpdateState';
+import {
+  NOT_INSTALLED,
+  SoftUpdateState,
+  LINK_WAIT_MS,
+  VERSION_REPLY_WAIT_MS,
+  type SoftPackage,
+  type SoftUpdateEffects,
+} from './softUpdateState';
 
 function pkg(id: number, name: string, version = 'V2.0.0'): PackageRecord {
   return { id, name, version, package: 1, obd_brand_id: id, url: `pkg_${id}.bin` };
 }
 
 /** A screen state over a recording fake of the outside world. */
-function rig(server: readonly PackageRecord[] | null, options: { force?: boolean } = {}) {
+function rig(server: readonly PackageRecord[] | null, options: { force?: boolean; linkUp?: boolean } = {}) {
   const log: string[] = [];
+  const source = { list: server };
   const fx: SoftUpdateEffects = {
-    requestList: () => Promise.resolve(server),
+    requestList: () => Promise.resolve(source.list),
     readVersion: (p) => log.push(`read ${p.id}`),
     deletePackage: (p) => log.push(`delete ${p.id}`),
     startTransfer: (p) => log.push(`start ${p.id}`),
@@ -20,6 +28,8 @@ function rig(server: readonly PackageRecord[] | null, options: { force?: boolean
     toast: (key) => log.push(`toast ${key}`),
     hint: (key) => log.push(`hint ${key}`),
     mustUpdateFirmware: () => options.force ?? false,
+    linkUp: () => options.linkUp ?? true,
+    connect: () => log.push('connect'),
   };
   const state = new SoftUpdateState(fx);
   const ids = (list: readonly SoftPackage[]) => list.map((p) => p.id);
@@ -36,7 +46,7 @@ function rig(server: readonly PackageRecord[] | null, options: { force?: boolean
     }
     log.length = 0;
   }
-  return { state, log, ids, byId, loadWith };
+  return { state, log, ids, byId, loadWith, source };
 }
 
 const three = [pkg(1, 'Audi'), pkg(2, 'BMW'), pkg(3, 'Ford')];
@@ -75,6 +85,83 @@ describe('classification of the installed versions', () => {
     const r = rig(list);
     await r.state.load();
     expect(r.state.loaded).toBe(loaded);
+  });
+});
+
+describe('a wait that ends in failure', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // Each wait of the waiting view that cannot succeed any more gives way to its reason and a retry.
+  it.each<[string, (r: ReturnType<typeof rig>) => Promise<void>, string]>([
+    ['the server list request failed', (r) => r.state.load(), 'soft_list_fail'],
+    [
+      'the adapter does not report a version',
+      async (r) => {
+        await r.state.load();
+        r.state.onRefresh({ brand: 1, package: 1, version: 'V2.0.0' });
+        await vi.advanceTimersByTimeAsync(VERSION_REPLY_WAIT_MS - 1);
+        expect(r.state.failure).toBeNull();
+        await vi.advanceTimersByTimeAsync(1);
+      },
+      'soft_read_fail',
+    ],
+    [
+      'the link drops while versions are read',
+      async (r) => {
+        await r.state.load();
+        r.state.onConnectState(false);
+      },
+      'device_disconnected',
+    ],
+    [
+      'the search ended without an adapter',
+      async (r) => {
+        r.state.waitForLink();
+        r.state.onSearchEnded();
+      },
+      'device_not_found',
+    ],
+  ])('%s: "%s" and a retry', async (name, wait, key) => {
+    vi.useFakeTimers();
+    const r = rig(name.startsWith('the server') ? null : three);
+    await wait(r);
+    expect([r.state.failure, r.state.loaded]).toEqual([key, false]);
+    // A late reply of the abandoned reading changes nothing.
+    r.state.onRefresh({ brand: 2, package: 1, version: 'V2.0.0' });
+    expect(r.state.failure).toBe(key);
+    r.log.length = 0;
+    r.source.list = three;
+    r.state.retry();
+    expect(r.state.failure).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([r.log, r.state.failure]).toEqual([['read 1'], null]);
+  });
+
+  it('waiting for the link: a drop (a link being replaced) is no failure, a connection that never completes is', async () => {
+    vi.useFakeTimers();
+    const r = rig(three, { linkUp: false });
+    r.state.waitForLink();
+    r.state.onConnectState(false);
+    await vi.advanceTimersByTimeAsync(LINK_WAIT_MS - 1);
+    expect([r.state.failure, r.log]).toEqual([null, ['connect']]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.state.failure).toBe('device_connect_fail');
+    r.state.retry();
+    expect([r.state.failure, r.log]).toEqual([null, ['connect', 'connect']]);
+    // The link comes up: the lists load and the bound of the wait is gone.
+    r.state.onConnectState(true);
+    await vi.advanceTimersByTimeAsync(0);
+    for (const p of three) r.state.onRefresh({ brand: p.obd_brand_id, package: 1, version: 'V2.0.0' });
+    await vi.advanceTimersByTimeAsync(LINK_WAIT_MS);
+    expect([r.state.failure, r.state.loaded]).toEqual([null, true]);
+  });
+
+  it('once loaded, the end of a search or a drop shows no failure', async () => {
+    const loaded = rig(three);
+    await loaded.loadWith({});
+    loaded.state.onSearchEnded();
+    loaded.state.onConnectState(false);
+    expect([loaded.state.failure, loaded.state.loaded]).toEqual([null, true]);
   });
 });
 

@@ -12,6 +12,12 @@ export const NOT_INSTALLED = 'V0.0.0';
 
 export const TILE_COLOURS = ['#2196F3', '#FF9800', '#4CAF50', '#FF5722', '#795548'] as const;
 
+/** How long the adapter may take to report one package's installed version. */
+export const VERSION_REPLY_WAIT_MS = 10_000;
+
+/** How long the screen waits for the adapter to connect: longer than a whole search and one attempt. */
+export const LINK_WAIT_MS = 45_000;
+
 /** What the state asks of the outside world. */
 export interface SoftUpdateEffects {
   /** The server's package list; null when the request failed. */
@@ -32,6 +38,10 @@ export interface SoftUpdateEffects {
   hint(key: string): void;
   /** A firmware the adapter needs first was announced: package installs are refused. */
   mustUpdateFirmware(): boolean;
+  /** The link is up and frames can be written. */
+  linkUp(): boolean;
+  /** Starts looking for the adapter; a later "connectState" true reloads. */
+  connect(): void;
 }
 
 const FAILURE_TOAST: Record<SoftUpdateFailure, string> = {
@@ -56,9 +66,15 @@ export class SoftUpdateState {
   loaded = false;
   progress = 0;
   search = '';
+  /** Why the lists could not be read (a translation key), shown with a retry; null while none. */
+  failure: string | null = null;
   /** Bumped by every reload, so a late list reply of an earlier load is dropped. */
   private loadGeneration = 0;
   private reading = false;
+  /** The server's list has been asked for and has not answered yet. */
+  private listPending = false;
+  private replyTimer: ReturnType<typeof setTimeout> | undefined;
+  private linkTimer: ReturnType<typeof setTimeout> | undefined;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -108,9 +124,12 @@ export class SoftUpdateState {
     this.running = false;
     this.loaded = false;
     this.reading = false;
+    this.stopTimers();
+    this.failure = null;
     this.all = [];
     this.upgradable = [];
     this.upgraded = [];
+    this.listPending = true;
     this.changed();
     let list: readonly PackageRecord[] | null;
     try {
@@ -118,7 +137,13 @@ export class SoftUpdateState {
     } catch {
       list = null;
     }
-    if (generation !== this.loadGeneration || list === null) return;
+    if (generation !== this.loadGeneration) return;
+    this.listPending = false;
+    if (list === null) {
+      // The client has already told why (no network, or the server's refusal); the body says what is missing.
+      this.fail('soft_list_fail');
+      return;
+    }
     this.all = list.filter((p): p is PackageRecord => !!p && typeof p === 'object');
     if (this.all.length === 0) {
       this.loaded = true;
@@ -132,8 +157,14 @@ export class SoftUpdateState {
   private readNext(): void {
     this.fx.debugLog({ softId: this.nextIndex, length: this.all.length });
     const pkg = this.all[this.nextIndex];
+    this.stopTimers();
     if (pkg) {
       this.fx.readVersion(pkg);
+      const generation = this.loadGeneration;
+      this.replyTimer = setTimeout(() => {
+        this.replyTimer = undefined;
+        if (generation === this.loadGeneration && this.reading) this.fail('soft_read_fail');
+      }, VERSION_REPLY_WAIT_MS);
     } else {
       this.reading = false;
       this.loaded = true;
@@ -179,7 +210,58 @@ export class SoftUpdateState {
     this.upgradable.push(pkg);
   }
 
+  private stopTimers(): void {
+    if (this.replyTimer !== undefined) clearTimeout(this.replyTimer);
+    if (this.linkTimer !== undefined) clearTimeout(this.linkTimer);
+    this.replyTimer = undefined;
+    this.linkTimer = undefined;
+  }
+
+  /** Reading the lists stopped short: the waiting view gives way to the reason and a retry. */
+  private fail(key: string): void {
+    this.reading = false;
+    this.listPending = false;
+    this.stopTimers();
+    this.failure = key;
+    this.changed();
+  }
+
+  /** Still waiting for the link before anything was asked. */
+  private waitingForLink(): boolean {
+    return !this.loaded && !this.reading && !this.listPending && this.failure === null;
+  }
+
+  /**
+   * Looks for the adapter; its "connectState" true loads the lists. The wait is bounded: a search
+   * without an adapter ends it at once, and a link that comes up but never completes its handshake
+   * (a refused adapter, one that stays silent) ends it after `LINK_WAIT_MS`.
+   */
+  waitForLink(): void {
+    this.failure = null;
+    this.stopTimers();
+    const generation = this.loadGeneration;
+    this.linkTimer = setTimeout(() => {
+      this.linkTimer = undefined;
+      if (generation === this.loadGeneration && this.waitingForLink()) this.fail('device_connect_fail');
+    }, LINK_WAIT_MS);
+    this.changed();
+    this.fx.connect();
+  }
+
+  /** The screen closed: no wait of it outlives it. */
+  dispose(): void {
+    this.loadGeneration++;
+    this.reading = false;
+    this.stopTimers();
+  }
+
   // ---- buttons --------------------------------------------------------------------------------
+
+  /** The retry under a failure: read again over the link, or look for the adapter first. */
+  retry(): void {
+    if (this.fx.linkUp()) void this.load();
+    else this.waitForLink();
+  }
 
   pressUpgrade(pkg: SoftPackage): void {
     if (this.fx.mustUpdateFirmware()) {
@@ -315,10 +397,22 @@ export class SoftUpdateState {
     this.changed();
   }
 
+  /** The search for the adapter ended without finding one. */
+  onSearchEnded(): void {
+    if (this.waitingForLink()) this.fail('device_not_found');
+  }
+
   /** The link came up (reload) or dropped (a running transfer is over, and no failure event comes). */
   onConnectState(connected: boolean): void {
     if (connected) {
       void this.load();
+      return;
+    }
+    // The versions being read cannot come any more. (While the link is awaited, a drop is the
+    // attempt replacing an earlier link, or a refused adapter: the bounded wait covers both.)
+    if (this.reading) {
+      this.loadGeneration++;
+      this.fail('device_disconnected');
       return;
     }
     if (!this.running) return;

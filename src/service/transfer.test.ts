@@ -8,6 +8,7 @@ import type { AppEvent } from '../common/events';
 import { Global } from '../common/Global';
 import { setLogQuiet } from '../common/log';
 import { makeRig, until, type Rig } from '../../test-support/integrationRig';
+import { endFirmwareTransfer } from './transfer';
 import { startServer, type ServerRig } from '../../test-support/serverRig';
 
 let server: ServerRig;
@@ -240,6 +241,25 @@ describe('package blocks', () => {
       });
     },
   );
+});
+
+describe('the upgrade screen closing', () => {
+  it('in the middle of a package transfer lets the package finish on the adapter', async () => {
+    const r = await ready();
+    await r.service.loadSoftFile(BRAND, PKG_NO, 'V9.0.3', pkgUrl);
+    await until(() => blocksOf(r, '0122').length > 0, 'the first block');
+    endFirmwareTransfer(r.service);
+    expect(await packageOutcome(r)).toBe('upgradeSuccess');
+    expect(r.adapter.installedVersion(BRAND, PKG_NO)).toBe('V9.0.3');
+  });
+
+  it('during the firmware download abandons the firmware transfer', async () => {
+    const r = await ready();
+    const started = r.service.loadUpgradeFile();
+    endFirmwareTransfer(r.service);
+    await started;
+    expect([r.service.transfer, Global.isUpgrade, r.codes()]).toEqual([null, false, []]);
+  });
 });
 
 describe('each refused step is reported with its value, the transfer ends, and the next one succeeds', () => {

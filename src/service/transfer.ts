@@ -113,6 +113,16 @@ export async function loadUpgradeFile(service: MyBluetoothService): Promise<void
   service.sendPayload(FixedCommand.mode);
 }
 
+/**
+ * The upgrade screen closed: a firmware transfer ends with it. A package transfer (started from
+ * the package screen, which may be closed by now) is not the upgrade screen's and runs on.
+ */
+export function endFirmwareTransfer(service: MyBluetoothService): void {
+  const run = service.transfer;
+  service.resetBlueState();
+  if (run?.kind === 'package') service.transfer = run;
+}
+
 /** A refused mode query: the failure of a starting firmware transfer, else only reported. */
 export function onModeRefused(service: MyBluetoothService): void {
   const run = service.transfer;
