@@ -303,9 +303,13 @@ describe('secrets in logs', () => {
     await requestCode(app, '13900000004');
     const code = app.testHooks!.lastSmsCode('13900000004')!;
     await call(app, 'POST', '/no-token/loginBySms', { body: { mobile: '13900000004', smsCode: code } });
+    // Picture names are the guard of their token-free thumbnails.
+    const photo = await uploadPhoto(app, token);
+    await app.inject({ method: 'GET', url: `/upload/thumbnail?fn=${photo}&tw=64&th=64` });
     const text = log.text();
     expect(text).toContain('"url":"/upload/img?token=***&smsCode=***"');
-    expect(text).not.toMatch(new RegExp(`T0K3N|777111|${token}`));
+    expect(text).toContain('"url":"/upload/thumbnail?fn=***&tw=64&th=64"');
+    expect(text).not.toMatch(new RegExp(`T0K3N|777111|${token}|${photo.slice(0, 32)}`));
     // The code appears once: in its delivery line.
     expect(text.split(code)).toHaveLength(2);
     expect(text).toContain(`DEVELOPMENT SMS DELIVERY (no gateway): code ${code} for 13900000004 (login)`);

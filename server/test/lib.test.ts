@@ -38,8 +38,46 @@ describe('likePattern', () => {
   });
 });
 
+/** Time of one call, from enough calls to last minMs; the best of three such runs. */
+function timePerCall(fn: () => unknown, minMs = 20): number {
+  let best = Infinity;
+  for (let run = 0; run < 3; run++) {
+    let calls = 0;
+    const started = performance.now();
+    let elapsed = 0;
+    while (elapsed < minMs) {
+      fn();
+      calls += 1;
+      elapsed = performance.now() - started;
+    }
+    best = Math.min(best, elapsed / calls);
+  }
+  return best;
+}
+
 describe('redactUrl', () => {
-  it('masks secret query values only', () => {
-    expect(redactUrl('/x?token=abc&smsCode=123456&page=1')).toBe('/x?token=***&smsCode=***&page=1');
+  const name = '0123456789abcdef0123456789abcdef.jpg';
+  it.each([
+    ['/x?token=abc&smsCode=123456&page=1', '/x?token=***&smsCode=***&page=1'],
+    [`/upload/thumbnail?fn=${name}&tw=64&th=64`, '/upload/thumbnail?fn=***&tw=64&th=64'],
+    [
+      `/obd/obdCollisionReport?vin=LSVNV2187E2100001&imgUrl=${name.toUpperCase()}`,
+      '/obd/obdCollisionReport?vin=LSVNV2187E2100001&imgUrl=***',
+    ],
+    [`/x?a=${encodeURIComponent(encodeURIComponent(name))}`, '/x?a=***'],
+    ['/x?a&b=1;;c==2&', '/x?a&b=1;;c==2&'],
+    ['/x?code=1#token=2', '/x?code=***#token=2'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+
+  it('takes time in proportion to the length of the query, with or without "="', () => {
+    for (const unit of ['a', '\\', 'a=', '%zz']) {
+      const short = `/x?${unit.repeat(4000 / unit.length)}`;
+      const long = `/x?${unit.repeat(16000 / unit.length)}`;
+      // Four times the text: 4 when linear, 16 when quadratic.
+      const ratio = timePerCall(() => redactUrl(long)) / timePerCall(() => redactUrl(short));
+      expect(ratio, unit).toBeLessThan(8);
+    }
   });
 });
