@@ -132,10 +132,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     },
   });
 
-  limitConnections(app.server, {
-    total: opts.maxConnections ?? defaultTotalConnections(),
-    perAddress: opts.maxConnectionsPerAddress ?? 256,
-  });
+  app.decorate(
+    'connections',
+    limitConnections(app.server, {
+      total: opts.maxConnections ?? defaultTotalConnections(),
+      perAddress: opts.maxConnectionsPerAddress ?? 256,
+    }),
+  );
 
   // A folder made here is this server's alone, and goes with it; one named by the caller stays.
   const ownDir = opts.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'zv-server-'));

@@ -39,6 +39,8 @@ declare module 'fastify' {
     dirs: DataDirs;
     settings: Settings;
     pictures: PictureService;
+    /** Open connections within the caps. */
+    connections: { open(): number };
     /** Present only when the server was built with test hooks. */
     testHooks?: TestHooks;
   }
