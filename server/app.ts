@@ -66,7 +66,7 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** Entries each token-free log keeps; the oldest go first. 1000 by default. */
   clientLogCap?: number;
-  /** Requests per minute and client address to each token-free log; 30 by default. */
+  /** Requests per minute and client address to each token-free log; 240 by default. */
   clientLogPerMinute?: number;
   /** Key of the SMS code hashes. Without it: read from secretFile, created there when missing. */
   secret?: string;
