@@ -39,8 +39,8 @@ declare module 'fastify' {
     dirs: DataDirs;
     settings: Settings;
     pictures: PictureService;
-    /** Open connections within the caps. */
-    connections: { open(): number };
+    /** Connections within the caps, and those of them with no request in progress. */
+    connections: { open(): number; idle(): number };
     /** Present only when the server was built with test hooks. */
     testHooks?: TestHooks;
   }

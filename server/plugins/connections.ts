@@ -1,8 +1,10 @@
 // Caps on open connections, per client address and in all. Every connection holds a descriptor,
 // and may hold a second one for a file it is sending; past the caps a connection gets a short
-// refusal and is closed, so the database and the files always find a descriptor.
+// refusal and is closed, so the database and the files always find a descriptor. When all places
+// are taken, a new connection takes the place of the one that has waited longest without a
+// request in progress: silent connections cannot keep the others out.
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 export interface ConnectionLimits {
@@ -57,6 +59,20 @@ export function limitConnections(server: Server, limits: ConnectionLimits) {
   let open = 0;
   let lingering = 0;
   const byAddress = new Map<string, number>();
+  /** Admitted connections with no request in progress, the longest waiting first. */
+  const idle = new Set<Socket>();
+  const active = new WeakMap<Socket, number>();
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    active.set(socket, (active.get(socket) ?? 0) + 1);
+    idle.delete(socket);
+    res.once('close', () => {
+      const left = (active.get(socket) ?? 1) - 1;
+      active.set(socket, left);
+      if (left === 0 && !socket.destroyed) idle.add(socket);
+    });
+  });
 
   const refuse = (socket: Socket, reply: Buffer) => {
     socket.on('error', () => undefined);
@@ -72,20 +88,35 @@ export function limitConnections(server: Server, limits: ConnectionLimits) {
     setTimeout(() => socket.destroy(), 2000).unref();
   };
 
+  /** Gives a connection's place back, once: when it closes, or at once when it is evicted. */
+  const releases = new WeakMap<Socket, () => void>();
+
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const mine = byAddress.get(address) ?? 0;
     if (mine >= limits.perAddress) return refuse(socket, PER_ADDRESS);
-    if (open >= limits.total) return refuse(socket, TOTAL);
+    if (open >= limits.total) {
+      const oldest = idle.values().next();
+      if (oldest.done) return refuse(socket, TOTAL);
+      releases.get(oldest.value)?.();
+      oldest.value.destroy();
+    }
     open += 1;
     byAddress.set(address, mine + 1);
-    socket.once('close', () => {
+    idle.add(socket);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      idle.delete(socket);
       open -= 1;
       const left = (byAddress.get(address) ?? 1) - 1;
       if (left > 0) byAddress.set(address, left);
       else byAddress.delete(address);
-    });
+    };
+    releases.set(socket, release);
+    socket.once('close', release);
     for (const handle of handlers) handle.call(server, socket);
   });
-  return { open: () => open };
+  return { open: () => open, idle: () => idle.size };
 }

@@ -57,26 +57,47 @@ const body = (reply: string) =>
   JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)) as { code: number; msg: string };
 
 describe('connections', () => {
-  it('are capped per client address and in all, with a refusal, and let in again as they close', async () => {
+  it('are capped per client address and in all; silent ones give way, busy ones do not', async () => {
     const app = await server({ maxConnections: 4, maxConnectionsPerAddress: 2 });
     const port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
-    const slow = [await connectFrom(port, '127.0.0.2'), await connectFrom(port, '127.0.0.2')];
+    const silent = [await connectFrom(port, '127.0.0.2'), await connectFrom(port, '127.0.0.2')];
+    const closed = silent.map((s) => new Promise((resolve) => s.once('close', resolve)));
 
     const third = await rawGet(port, '127.0.0.2', '/no-token/news');
     expect(third).toMatch(/^HTTP\/1\.1 429 /);
     expect(third).toMatch(/\r\nRetry-After: 5\r\n/i);
     expect(body(third)).toMatchObject({ code: 42900, msg: expect.stringMatching(/Too many connections/) });
-    // Another address still gets in.
-    expect(await rawGet(port, '127.0.0.1', '/no-token/news')).toMatch(/^HTTP\/1\.1 200 /);
 
-    slow.push(await connectFrom(port, '127.0.0.3'), await connectFrom(port, '127.0.0.3'));
+    // Two connections with a request in progress, two silent ones: all four places taken.
+    app.testHooks!.addFault({ path: '/no-token/obdAgreement', kind: 'delay', delayMs: 60_000 });
+    const busy = async (from: string) => {
+      const socket = await connectFrom(port, from);
+      socket.write('GET /no-token/obdAgreement HTTP/1.1\r\nHost: x\r\n\r\n');
+    };
+    await busy('127.0.0.3');
+    await busy('127.0.0.3');
+    await until(
+      'two requests in progress',
+      () => app.connections.open() === 4 && app.connections.idle() === 2,
+    );
+
+    // A newcomer takes the place of the silent connection that waited longest.
+    expect(await rawGet(port, '127.0.0.1', '/no-token/news')).toMatch(/^HTTP\/1\.1 200 /);
+    await closed[0];
+    expect(silent[1]!.destroyed).toBe(false);
+
+    // With every place busy, a newcomer is refused.
+    await until('the newcomer has gone', () => app.connections.open() === 3);
+    await busy('127.0.0.4');
+    await busy('127.0.0.4');
+    await until(
+      'four requests in progress',
+      () => app.connections.open() === 4 && app.connections.idle() === 0,
+    );
+    await closed[1];
     const full = await rawGet(port, '127.0.0.1', '/no-token/news');
     expect(full).toMatch(/^HTTP\/1\.1 503 /);
     expect(body(full)).toMatchObject({ code: 42900, msg: expect.stringMatching(/busy/) });
-
-    for (const s of slow.slice(0, 2)) s.destroy();
-    await until('the closed connections are counted off', () => app.connections.open() === 2);
-    expect(await rawGet(port, '127.0.0.2', '/no-token/news')).toMatch(/^HTTP\/1\.1 200 /);
   });
 });
 

@@ -38,21 +38,23 @@ describe('likePattern', () => {
   });
 });
 
-/** Time of one call, from enough calls to last minMs; the best of three such runs. */
-function timePerCall(fn: () => unknown, minMs = 20): number {
-  let best = Infinity;
-  for (let run = 0; run < 3; run++) {
-    let calls = 0;
-    const started = performance.now();
-    let elapsed = 0;
-    while (elapsed < minMs) {
-      fn();
-      calls += 1;
-      elapsed = performance.now() - started;
-    }
-    best = Math.min(best, elapsed / calls);
+/** Time of one call to each of a and b, from runs of calls lasting minMs, taken in turns; the best of five runs each. */
+function timePerCall(a: () => unknown, b: () => unknown, minMs = 20): [number, number] {
+  const best = [Infinity, Infinity];
+  for (let run = 0; run < 5; run++) {
+    [a, b].forEach((fn, i) => {
+      let calls = 0;
+      const started = performance.now();
+      let elapsed = 0;
+      while (elapsed < minMs) {
+        fn();
+        calls += 1;
+        elapsed = performance.now() - started;
+      }
+      best[i] = Math.min(best[i]!, elapsed / calls);
+    });
   }
-  return best;
+  return [best[0]!, best[1]!];
 }
 
 describe('redactUrl', () => {
@@ -76,7 +78,11 @@ describe('redactUrl', () => {
       const short = `/x?${unit.repeat(4000 / unit.length)}`;
       const long = `/x?${unit.repeat(16000 / unit.length)}`;
       // Four times the text: 4 when linear, 16 when quadratic.
-      const ratio = timePerCall(() => redactUrl(long)) / timePerCall(() => redactUrl(short));
+      const [shortMs, longMs] = timePerCall(
+        () => redactUrl(short),
+        () => redactUrl(long),
+      );
+      const ratio = longMs / shortMs;
       expect(ratio, unit).toBeLessThan(8);
     }
   });
