@@ -2,7 +2,7 @@
 //   [--data-dir DIR] [--public-url URL] [--test-hooks] [--sms-code-file FILE] [--newer-app-version]
 //   [--force-firmware newer|none] [--quiet]
 // Without --db the server starts on a fresh database seeded with the demo data.
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -113,9 +113,17 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    // A fresh database is this run's alone: its folder goes with it; a --db and its files stay.
+    const removeFresh = () => fresh && rmSync(fresh, { recursive: true, force: true });
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        removeFresh();
+        process.exit(0);
+      },
+      () => {
+        removeFresh();
+        process.exit(1);
+      },
     );
   });
 }
