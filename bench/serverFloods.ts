@@ -102,11 +102,15 @@ async function redactionFlood(port: number, during: () => Promise<unknown>) {
 }
 
 /** Silent connections: opened, then nothing sent. Spread over `addresses` loopback addresses. */
-async function slowFlood(port: number, addresses: number): Promise<Socket[]> {
+async function slowFlood(port: number, addresses: number) {
   const sockets: Socket[] = [];
+  const seen = { answered: 0, closed: 0 };
   for (let i = 0; i < SLOW_CONNECTIONS; i++) {
     const socket = connect({ port, host: '127.0.0.1', localAddress: `127.0.0.${10 + (i % addresses)}` });
     socket.on('error', () => undefined);
+    // A silent connection gets an answer only when it is refused.
+    socket.once('data', () => (seen.answered += 1));
+    socket.once('close', () => (seen.closed += 1));
     sockets.push(socket);
   }
   // Connected (or refused) before the other client starts.
@@ -120,7 +124,7 @@ async function slowFlood(port: number, addresses: number): Promise<Socket[]> {
         }),
     ),
   );
-  return sockets;
+  return { sockets, seen };
 }
 
 /** Waits until the server answers a cheap request within 20 ms again (work of a phase may linger). */
@@ -151,11 +155,12 @@ try {
   await settle(server.port);
   line('new connections, quiet', await otherClient(server.port, true));
   for (const addresses of [1, 4]) {
-    const sockets = await slowFlood(server.port, addresses);
-    const held = sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+    const { sockets, seen } = await slowFlood(server.port, addresses);
+    const during = await otherClient(server.port, true);
     line(
-      `new connections, during ${SLOW_CONNECTIONS} silent ones from ${addresses} address(es) (${held} held open)`,
-      await otherClient(server.port, true),
+      `new connections, during ${SLOW_CONNECTIONS} silent ones from ${addresses} address(es) ` +
+        `(of those, by the end: ${seen.answered} answered with a refusal, ${seen.closed} closed by the server)`,
+      during,
     );
     for (const s of sockets) s.destroy();
     await settle(server.port);
