@@ -1,23 +1,25 @@
 // The reference server: plugins (database, error handling, test hooks), then routes laid out like
 // the URLs. Endpoints below /obd, /user, /tamo and the two uploads need a log-in token.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import './context.js';
 import { openDatabase } from './db/open.js';
 import { createClock, type Clock } from './lib/clock.js';
-import { ApiError, Code } from './lib/envelope.js';
+import { ApiError, Code, failure, langOf } from './lib/envelope.js';
 import { dataDirs } from './lib/files.js';
 import { MAX_INPUT_PIXELS } from './lib/limits.js';
+import { pictureService } from './lib/pictures.js';
 import { redactUrl } from './lib/redact.js';
 import { loadServerSecret } from './lib/secret.js';
 import { requireUser } from './plugins/auth.js';
 import { appCacheControl, installDelivery, servable } from './plugins/delivery.js';
-import { installErrorHandling } from './plugins/errors.js';
+import { defaultTotalConnections, limitConnections } from './plugins/connections.js';
+import { badUrlRewrite, installErrorHandling } from './plugins/errors.js';
 import { installJsonDepthLimit } from './plugins/jsonDepth.js';
 import { createTestHooks, faultHook, testHookRoutes } from './plugins/testHooks.js';
 import { createRepos } from './repos/index.js';
@@ -64,17 +66,45 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** Entries each token-free log keeps; the oldest go first. 1000 by default. */
   clientLogCap?: number;
-  /** Requests per minute and client address to each token-free log; 30 by default. */
+  /** Requests per minute and client address to each token-free log; 240 by default. */
   clientLogPerMinute?: number;
   /** Key of the SMS code hashes. Without it: read from secretFile, created there when missing. */
   secret?: string;
   /** Where the server secret is kept; FILE.secret beside a database file by default. */
   secretFile?: string;
+  /** Open connections in all; by default half of what the descriptor limit leaves after 64. */
+  maxConnections?: number;
+  /** Open connections from one client address; 256 by default. */
+  maxConnectionsPerAddress?: number;
+  /** Pictures above this many pixels decode in their own lane; 4 megapixels by default. */
+  largeDecodePixels?: number;
+  /** Decodes that may wait in each lane; 64 by default. */
+  decodeQueue?: number;
+  /** Decodes of one client address that may wait in each lane; 16 by default. */
+  decodeQueuePerClient?: number;
+  /** Bytes one account may upload in an hour; 200 MiB by default. */
+  uploadBytesPerHour?: number;
+  /** Uploads one account may send at once; 3 by default. */
+  uploadsInFlight?: number;
+  /** Vehicle history queries one account may store in a minute; 30 by default. */
+  queriesPerMinute?: number;
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const requestTimeoutMs = opts.requestTimeoutMs ?? 120_000;
   const app = Fastify({
+    // A path with a broken escape reaches a route of its own, with the headers of every reply.
+    rewriteUrl: badUrlRewrite,
+    // Whatever the router still finds broken: the envelope, never the default body that echoes the URL.
+    frameworkErrors: (_error, req, reply) => {
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'no-store')
+        .send(
+          failure(Code.BAD_INPUT, langOf(req.headers.local) === 'en' ? 'Invalid address' : '请求地址不正确'),
+        );
+    },
     logger: opts.logger
       ? {
           level: 'info',
@@ -102,7 +132,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     },
   });
 
-  const dataDir = opts.dataDir ? resolve(opts.dataDir) : mkdtempSync(join(tmpdir(), 'zv-server-'));
+  app.decorate(
+    'connections',
+    limitConnections(app.server, {
+      total: opts.maxConnections ?? defaultTotalConnections(),
+      perAddress: opts.maxConnectionsPerAddress ?? 256,
+    }),
+  );
+
+  // A folder made here is this server's alone, and goes with it; one named by the caller stays.
+  const ownDir = opts.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'zv-server-'));
+  const dataDir = opts.dataDir ? resolve(opts.dataDir) : ownDir!;
   const appDir = opts.serveAppDir ? resolve(opts.serveAppDir) : undefined;
   const db = openDatabase(opts.dbFile ?? ':memory:');
   app.decorate('db', db);
@@ -120,6 +160,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // The package screen logs two lines per package it reads (17 in the demo) and one per install.
     clientLogPerMinute: opts.clientLogPerMinute ?? 240,
     maxInputPixels: MAX_INPUT_PIXELS,
+    largeDecodePixels: opts.largeDecodePixels ?? 4_000_000,
+    decodeQueue: opts.decodeQueue ?? 64,
+    decodeQueuePerClient: opts.decodeQueuePerClient ?? 16,
+    uploadBytesPerHour: opts.uploadBytesPerHour ?? 200 * 1024 * 1024,
+    uploadsInFlight: opts.uploadsInFlight ?? 3,
+    queriesPerMinute: opts.queriesPerMinute ?? 30,
     secret:
       opts.secret ??
       loadServerSecret(
@@ -127,8 +173,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       ),
   });
   app.decorate('repos', createRepos(db, opts.smsPolicy, app.settings.secret));
+  app.decorate('pictures', pictureService(app.dirs, app.settings));
   app.addHook('onClose', async () => {
     db.close();
+    if (ownDir) rmSync(ownDir, { recursive: true, force: true });
   });
 
   seedDatabase(db, app.repos);

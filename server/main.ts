@@ -2,7 +2,7 @@
 //   [--data-dir DIR] [--public-url URL] [--test-hooks] [--sms-code-file FILE] [--newer-app-version]
 //   [--force-firmware newer|none] [--quiet]
 // Without --db the server starts on a fresh database seeded with the demo data.
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -50,6 +50,25 @@ const publicUrl = values['public-url'] ?? process.env.ZV_PUBLIC_URL;
 if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicUrl.replace(/\/+$/, ''))) {
   die(`--public-url must be a scheme and host such as https://zv.example, not "${publicUrl}"`);
 }
+/** Limits from the environment (see the README's Limits and guards); unset keeps the default. */
+function envLimit(name: string): number | undefined {
+  const text = process.env[name];
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 1) die(`${name} must be a whole number of at least 1, not "${text}"`);
+  return n;
+}
+const limits = {
+  maxConnections: envLimit('ZV_MAX_CONNECTIONS'),
+  maxConnectionsPerAddress: envLimit('ZV_MAX_CONNECTIONS_PER_ADDRESS'),
+  largeDecodePixels: envLimit('ZV_LARGE_DECODE_PIXELS'),
+  decodeQueue: envLimit('ZV_DECODE_QUEUE'),
+  decodeQueuePerClient: envLimit('ZV_DECODE_QUEUE_PER_CLIENT'),
+  uploadBytesPerHour: envLimit('ZV_UPLOAD_BYTES_PER_HOUR'),
+  uploadsInFlight: envLimit('ZV_UPLOADS_IN_FLIGHT'),
+  queriesPerMinute: envLimit('ZV_QUERIES_PER_MINUTE'),
+};
+
 const testHooks = values['test-hooks'] || process.env.ZV_TEST_HOOKS === '1';
 const loopback = ['127.0.0.1', '::1', 'localhost'].includes(values.host);
 if (testHooks && !loopback) die('--test-hooks hand out every SMS code: they run on a loopback --host only');
@@ -64,6 +83,7 @@ const app = await buildServer({
   newerAppVersion: values['newer-app-version'] || process.env.ZV_NEWER_APP_VERSION === '1',
   forceFirmwareAnswer: force,
   logger: !values.quiet,
+  ...limits,
 });
 
 let address: string;
@@ -93,9 +113,17 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    // A fresh database is this run's alone: its folder goes with it; a --db and its files stay.
+    const removeFresh = () => fresh && rmSync(fresh, { recursive: true, force: true });
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        removeFresh();
+        process.exit(0);
+      },
+      () => {
+        removeFresh();
+        process.exit(1);
+      },
     );
   });
 }

@@ -1,6 +1,6 @@
 // The reference server for tests and benches: a loopback port, a logged-in user, and files put
 // where the server serves them.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,6 +50,10 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerRi
       await writeFile(join(dataDir, 'firmware', name), bytes);
       return `${address}/firmware/${name}`;
     },
-    close: () => app.close(),
+    // The folder is the rig's own: it goes with the server.
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }

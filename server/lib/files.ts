@@ -1,23 +1,40 @@
 // The server's own folders and the names it accepts in them. Every file endpoint checks the
 // name against its pattern before touching the disk, so no request can name a path.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface DataDirs {
   root: string;
   uploads: string;
+  /** Thumbnails once made: one folder per picture, one file per size. */
+  thumbs: string;
   images: string;
   firmware: string;
 }
 
+/** Uploads arrive under this prefix and get their stored name once checked. */
+export const PARTIAL_UPLOAD_PREFIX = '.part-';
+
+/**
+ * The server's folders, readable by the owner only like the database (licence photos are among
+ * the uploads). A root someone else made keeps its mode; the folders inside are the server's own.
+ */
 export function dataDirs(root: string): DataDirs {
   const dirs = {
     root,
     uploads: join(root, 'uploads'),
+    thumbs: join(root, 'thumbs'),
     images: join(root, 'images'),
     firmware: join(root, 'firmware'),
   };
-  for (const d of Object.values(dirs)) mkdirSync(d, { recursive: true });
+  mkdirSync(root, { recursive: true, mode: 0o700 });
+  for (const d of [dirs.uploads, dirs.thumbs, dirs.images, dirs.firmware]) {
+    mkdirSync(d, { recursive: true, mode: 0o700 });
+    chmodSync(d, 0o700);
+  }
+  // Uploads cut off by a stop never got a name; nothing refers to them.
+  for (const f of readdirSync(dirs.uploads))
+    if (f.startsWith(PARTIAL_UPLOAD_PREFIX)) rmSync(join(dirs.uploads, f), { force: true });
   return dirs;
 }
 

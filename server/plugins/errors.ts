@@ -18,6 +18,7 @@ const CLIENT_ERRORS: Record<string, Msg> = {
 };
 
 const TOO_LARGE: Msg = { en: 'The request is too large', zh: '上传内容过大' };
+const BAD_URL: Msg = { en: 'The address has a broken percent-escape', zh: '请求地址的百分号编码不正确' };
 
 /** API prefixes never fall back to the app's index.html. */
 export const API_PREFIXES = [
@@ -42,7 +43,32 @@ export const JSON_PREFIXES = [
 ];
 const pathOf = (req: FastifyRequest) => (req.raw.url ?? '/').split('?')[0] ?? '/';
 
+/** Where a request whose path has a broken percent-escape is answered; the path itself is never echoed. */
+export const BAD_URL_PATH = '/__bad-url';
+
+/** Sends a path with a broken escape to BAD_URL_PATH, through every hook like any request. */
+export function badUrlRewrite(req: { url?: string }): string {
+  const url = req.url ?? '/';
+  const end = url.search(/[?#]/);
+  const path = end < 0 ? url : url.slice(0, end);
+  if (!path.includes('%')) return url;
+  try {
+    decodeURI(path);
+    return url;
+  } catch {
+    return BAD_URL_PATH;
+  }
+}
+
 export function installErrorHandling(app: FastifyInstance, appDir: string | undefined): void {
+  app.all(BAD_URL_PATH, async (req, reply) => {
+    const lang = langOf(req.headers.local);
+    return reply
+      .code(400)
+      .header('cache-control', 'no-store')
+      .send(failure(Code.BAD_INPUT, pick(BAD_URL, lang)));
+  });
+
   app.setErrorHandler((err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
     const lang = langOf(req.headers.local);
     if (err instanceof ApiError) {

@@ -10,7 +10,7 @@ import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.js';
-import { gate } from '../lib/gate.js';
+import { fairQueue } from '../lib/fairQueue.js';
 import { normaliseMobile } from '../lib/mobile.js';
 import { redactUrl } from '../lib/redact.js';
 import { call, jpeg, login, multipart, requestCode, testServer, upload, uploadPhoto } from './helpers.js';
@@ -111,29 +111,38 @@ describe('picture bombs', () => {
     expect(thumb.json()).toMatchObject({ code: 40000, msg: expect.stringMatching(/too large/) });
   });
 
-  it('decodes for thumbnails two at a time, whatever arrives at once', async () => {
-    const twoAtATime = gate(2);
+  it('decodes at most `concurrency` at a time, in turn per client, and refuses past the queue', async () => {
+    const lane = fairQueue({ concurrency: 2, maxWaiting: 5, maxWaitingPerClient: 3 });
     let running = 0;
     let most = 0;
-    const task = (i: number) => async () => {
+    const order: string[] = [];
+    const task = (id: string) => async () => {
       most = Math.max(most, ++running);
-      await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => setTimeout(r, 5));
       running -= 1;
-      if (i === 3) throw new Error('a failed decode frees its place too');
-      return i;
+      order.push(id);
+      if (id === 'a2') throw new Error('a failed decode frees its place too');
+      return id;
     };
-    const results = await Promise.allSettled([0, 1, 2, 3, 4, 5, 6, 7].map((i) => twoAtATime(task(i))));
+    // a1, a2 run at once; a3..a5 and b1, b2 wait; a6 finds a's share full, c1 the whole queue.
+    const asked = ['a1', 'a2', 'a3', 'a4', 'a5', 'b1', 'b2', 'a6', 'c1'];
+    const results = await Promise.allSettled(asked.map((id) => lane.run(id.slice(0, 1), task(id))));
     expect(most).toBe(2);
-    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual([
-      0,
-      1,
-      2,
-      'failed',
-      4,
-      5,
-      6,
-      7,
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).name))).toEqual([
+      'a1',
+      'Error',
+      'a3',
+      'a4',
+      'a5',
+      'b1',
+      'b2',
+      'QueueFull',
+      'QueueFull',
     ]);
+    // b's tasks take turns with a's instead of waiting behind all of them.
+    expect(order.indexOf('b1')).toBeLessThan(order.indexOf('a4'));
+    expect(order.indexOf('b2')).toBeLessThan(order.indexOf('a5'));
+    expect(lane.stats()).toEqual({ running: 0, waiting: 0 });
   });
 
   it('limits the thumbnail size asked for', async () => {
@@ -303,9 +312,13 @@ describe('secrets in logs', () => {
     await requestCode(app, '13900000004');
     const code = app.testHooks!.lastSmsCode('13900000004')!;
     await call(app, 'POST', '/no-token/loginBySms', { body: { mobile: '13900000004', smsCode: code } });
+    // Picture names are the guard of their token-free thumbnails.
+    const photo = await uploadPhoto(app, token);
+    await app.inject({ method: 'GET', url: `/upload/thumbnail?fn=${photo}&tw=64&th=64` });
     const text = log.text();
     expect(text).toContain('"url":"/upload/img?token=***&smsCode=***"');
-    expect(text).not.toMatch(new RegExp(`T0K3N|777111|${token}`));
+    expect(text).toContain('"url":"/upload/thumbnail?fn=***&tw=64&th=64"');
+    expect(text).not.toMatch(new RegExp(`T0K3N|777111|${token}|${photo.slice(0, 32)}`));
     // The code appears once: in its delivery line.
     expect(text.split(code)).toHaveLength(2);
     expect(text).toContain(`DEVELOPMENT SMS DELIVERY (no gateway): code ${code} for 13900000004 (login)`);

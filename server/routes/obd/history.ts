@@ -6,6 +6,7 @@ import type { DemoVehicle } from '../../../demo/vehicles.js';
 import { dateTimeText } from '../../lib/clock.js';
 import { Code, fail, langOf, notFound, ok, type Lang } from '../../lib/envelope.js';
 import { IMAGE_UPLOAD_NAME } from '../../lib/files.js';
+import { slidingWindow } from '../../lib/quota.js';
 import { int, likePattern, oneOf, optInt, optOneOf, optStr, paging, read, vin } from '../../lib/input.js';
 import { currentUser } from '../../plugins/auth.js';
 import type { NewQuery, QueryRecord } from '../../repos/queries.js';
@@ -23,6 +24,22 @@ import {
 
 export default async function historyRoutes(app: FastifyInstance): Promise<void> {
   const { queries, uploads } = app.repos;
+  const lastMinute = slidingWindow(60_000, () => app.clock.now());
+
+  /** Every answered query is stored: an account stores at most queriesPerMinute of them a minute. */
+  function allowQuery(user: UserRow) {
+    const cap = app.settings.queriesPerMinute;
+    const waitMs = lastMinute.waitMs(user.id, cap, 1);
+    if (waitMs > 0) {
+      const s = Math.max(1, Math.ceil(waitMs / 1000));
+      throw fail(
+        Code.RATE_LIMITED,
+        `Too many queries: at most ${cap} a minute; try again in ${s} s`,
+        `查询过于频繁：每分钟最多 ${cap} 次，请 ${s} 秒后再试`,
+      );
+    }
+    lastMinute.add(user.id, 1);
+  }
 
   /** Reads vin and imgUrl, checks the photo is the user's own upload and finds the vehicle's records. */
   function lookup(req: FastifyRequest, user: UserRow) {
@@ -40,6 +57,7 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
     }
     const v = vehicleFor(q.vin);
     if (!v) throw fail(Code.NOT_FOUND, 'No records for this VIN', '未查询到该车辆的记录');
+    allowQuery(user);
     return { v, imgUrl };
   }
 
@@ -126,6 +144,7 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
       throw fail(Code.BAD_INPUT, 'The two reports are for different vehicles', '两份报告不属于同一车辆');
     const v = vehicleFor(m.vin);
     if (!v) throw fail(Code.NOT_FOUND, 'No records for this VIN', '未查询到该车辆的记录');
+    allowQuery(user);
     const ai = aiAnalysis(v, lang);
     const rec = store(user, 'ai', v, lang, m.imgUrl, {
       content: JSON.stringify(ai),

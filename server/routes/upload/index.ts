@@ -1,37 +1,73 @@
-// Multipart uploads (pictures and diagnosis logs) and picture thumbnails.
+// Multipart uploads (pictures and diagnosis logs) and picture thumbnails. An upload streams to a
+// file of its own as it arrives, so memory holds no whole upload; each account has a share of the
+// disk per hour and a few uploads in flight at most.
 import { randomBytes } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import sharp from 'sharp';
-import { ApiError, Code, fail, failure, langOf, ok } from '../../lib/envelope.js';
-import { IMAGE_UPLOAD_NAME } from '../../lib/files.js';
-import { gate } from '../../lib/gate.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, Code, fail, failure, langOf, ok, type Lang } from '../../lib/envelope.js';
+import { IMAGE_UPLOAD_NAME, PARTIAL_UPLOAD_PREFIX } from '../../lib/files.js';
 import { intOr, read } from '../../lib/input.js';
+import type { Decoded } from '../../lib/pictures.js';
+import { slidingWindow } from '../../lib/quota.js';
 import { currentUser } from '../../plugins/auth.js';
 import type { UploadKind } from '../../repos/uploads.js';
 
-interface ReceivedForm {
-  fields: Record<string, string>;
-  file: { filename: string; mimetype: string; data: Buffer } | null;
+interface ReceivedFile {
+  filename: string;
+  mimetype: string;
+  /** Where the bytes went: a partial file in the uploads folder, renamed or removed by the caller. */
+  path: string;
+  size: number;
 }
 
-async function receiveForm(req: FastifyRequest): Promise<ReceivedForm> {
+interface ReceivedForm {
+  fields: Record<string, string>;
+  file: ReceivedFile | null;
+}
+
+const tooLarge = () => Object.assign(new Error('file too large'), { statusCode: 413 });
+
+/**
+ * Reads the form, writing its file to the uploads folder under a partial name (owner only).
+ * `fits(bytes)` is asked as the file grows; false ends the upload with the error it throws.
+ */
+async function receiveForm(
+  req: FastifyRequest,
+  folder: string,
+  fits: (received: number) => void,
+): Promise<ReceivedForm> {
   if (!req.isMultipart()) throw fail(Code.BAD_INPUT, 'A multipart form is expected', '需要 multipart 表单');
   const fields: Record<string, string> = {};
-  let file: ReceivedForm['file'] = null;
+  let file: ReceivedFile | null = null;
+  const partials: string[] = [];
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
-        // Reading to the end also enforces the size limit (the error handler turns it into 413).
-        const data = await part.toBuffer();
         if (file) throw fail(Code.BAD_INPUT, 'Send one file only', '只能上传一个文件');
-        file = { filename: part.filename, mimetype: part.mimetype, data };
+        const path = join(folder, `${PARTIAL_UPLOAD_PREFIX}${randomBytes(8).toString('hex')}`);
+        partials.push(path);
+        let size = 0;
+        const out = await open(path, 'wx', 0o600);
+        try {
+          // Read as an iterator: the parser reports a body cut short to it, not always to a pipe.
+          for await (const chunk of part.file as AsyncIterable<Buffer>) {
+            size += chunk.length;
+            fits(size);
+            await out.write(chunk);
+          }
+        } finally {
+          await out.close();
+        }
+        // Past the size limit the parser cuts the file short and marks it.
+        if (part.file.truncated) throw tooLarge();
+        file = { filename: part.filename, mimetype: part.mimetype, path, size };
       } else {
         fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
       }
     }
   } catch (error) {
+    await Promise.all(partials.map((p) => unlink(p).catch(() => undefined)));
     if (error instanceof ApiError || (error as { statusCode?: number }).statusCode === 413) throw error;
     // The parser's own faults (no boundary, a body cut short, a damaged part header) are the sender's.
     throw fail(
@@ -44,16 +80,6 @@ async function receiveForm(req: FastifyRequest): Promise<ReceivedForm> {
   return { fields, file };
 }
 
-/** Pixels a picture decodes to, read from its header only; null when it is no picture we take. */
-async function pictureInfo(data: Buffer): Promise<{ format: string; pixels: number } | null> {
-  // limitInputPixels false here: only the header is read, and the size is judged below with a clear message.
-  const m = await sharp(data, { limitInputPixels: false })
-    .metadata()
-    .catch(() => undefined);
-  if (!m?.format || !m.width || !m.height) return null;
-  return { format: m.format, pixels: m.width * m.height };
-}
-
 const tooManyPixels = (limit: number) =>
   fail(
     Code.BAD_INPUT,
@@ -61,6 +87,37 @@ const tooManyPixels = (limit: number) =>
     `图片尺寸过大：最多 ${limit / 1_000_000} 百万像素`,
     400,
   );
+
+/** Seconds a client is told to wait when the decoders are full. */
+const BUSY_RETRY_S = 5;
+const busy = () =>
+  fail(
+    Code.RATE_LIMITED,
+    `The server is busy: try again in ${BUSY_RETRY_S} s`,
+    `服务器繁忙，请 ${BUSY_RETRY_S} 秒后再试`,
+  );
+
+/** The failure of a decode that did not give a picture. */
+function decodeFailure(why: Exclude<Decoded<unknown>, { ok: true }>['why'], maxPixels: number): ApiError {
+  switch (why) {
+    case 'too-large':
+      return tooManyPixels(maxPixels);
+    case 'busy':
+      return busy();
+    case 'missing':
+      return fail(Code.NOT_FOUND, 'Picture not found', '图片不存在', 404);
+    case 'not-picture':
+      return fail(
+        Code.BAD_INPUT,
+        'The file is not a JPEG, PNG, WebP or GIF picture',
+        '文件不是 JPEG、PNG、WebP 或 GIF 图片',
+      );
+    case 'unreadable':
+      return fail(Code.BAD_INPUT, 'The picture is damaged or incomplete', '图片已损坏或不完整');
+  }
+}
+
+const mib = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
 
 /** "arg" sent as a map arrives flattened ("arg[psn]"); this gathers it back, beside a plain "arg". */
 function argsOf(fields: Record<string, string>): Record<string, string> {
@@ -78,66 +135,113 @@ export const MAX_THUMBNAIL_SIDE = 1024;
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { uploads } = app.repos;
+  const { settings } = app;
+  const lastHour = slidingWindow(3600_000, () => app.clock.now());
+  /** Uploads being received per account, and their bytes so far. */
+  const inFlight = new Map<number, { count: number; bytes: number }>();
+
+  function quotaRefusal(userId: number, more: number): ApiError {
+    const min = Math.max(1, Math.ceil(lastHour.waitMs(userId, settings.uploadBytesPerHour, more) / 60_000));
+    const cap = mib(settings.uploadBytesPerHour);
+    return fail(
+      Code.RATE_LIMITED,
+      `Upload limit reached: at most ${cap} MiB an hour; try again in ${min} min`,
+      `上传已达上限：每小时最多 ${cap} MiB，请 ${min} 分钟后再试`,
+    );
+  }
 
   async function store(req: FastifyRequest, kind: UploadKind) {
     const lang = langOf(req.headers.local);
     const user = currentUser(req);
-    const form = await receiveForm(req);
-    app.testHooks?.recordUpload(kind, {
-      fields: form.fields,
-      file: form.file
-        ? { filename: form.file.filename, mimetype: form.file.mimetype, size: form.file.data.length }
-        : null,
-      at: app.clock.now(),
-    });
-    const wanted = kind === 'img' ? 'pic' : 'log';
-    if (form.fields.category !== wanted) {
-      throw fail(Code.BAD_INPUT, `"category" must be "${wanted}"`, `参数 category 必须是 ${wanted}`);
+    // Refused before a byte of the body is read.
+    const mine = inFlight.get(user.id) ?? { count: 0, bytes: 0 };
+    if (mine.count >= settings.uploadsInFlight) {
+      throw fail(
+        Code.RATE_LIMITED,
+        `Too many uploads at once: at most ${settings.uploadsInFlight}; wait for one to finish`,
+        `同时上传过多：最多 ${settings.uploadsInFlight} 个，请等待上传完成`,
+      );
     }
-    // An empty diagnosis log is still a log (the adapter may ask for it again right after an
-    // upload emptied it); an empty picture never is a picture.
-    if (!form.file || (kind === 'img' && form.file.data.length === 0)) {
-      throw fail(Code.BAD_INPUT, 'The file is missing or empty', '缺少文件或文件为空');
+    if (lastHour.used(user.id) >= settings.uploadBytesPerHour) throw quotaRefusal(user.id, 1);
+    mine.count += 1;
+    inFlight.set(user.id, mine);
+    let received = 0;
+    let partial: string | undefined;
+    try {
+      const form = await receiveForm(req, app.dirs.uploads, (size) => {
+        mine.bytes += size - received;
+        received = size;
+        if (lastHour.used(user.id) + mine.bytes > settings.uploadBytesPerHour)
+          throw quotaRefusal(user.id, received);
+      });
+      partial = form.file?.path;
+      app.testHooks?.recordUpload(kind, {
+        fields: form.fields,
+        file: form.file
+          ? { filename: form.file.filename, mimetype: form.file.mimetype, size: form.file.size }
+          : null,
+        at: app.clock.now(),
+      });
+      const wanted = kind === 'img' ? 'pic' : 'log';
+      if (form.fields.category !== wanted) {
+        throw fail(Code.BAD_INPUT, `"category" must be "${wanted}"`, `参数 category 必须是 ${wanted}`);
+      }
+      // An empty diagnosis log is still a log (the adapter may ask for it again right after an
+      // upload emptied it); an empty picture never is a picture.
+      if (!form.file || (kind === 'img' && form.file.size === 0)) {
+        throw fail(Code.BAD_INPUT, 'The file is missing or empty', '缺少文件或文件为空');
+      }
+      let ext = 'txt';
+      if (kind === 'img') {
+        // The whole picture is decoded once: a file cut short passes a look at its header only.
+        // A small file can decode to gigabytes (a 31 KB PNG of 16000 x 16000): the size is judged first.
+        const checked = await app.pictures.check(form.file.path, req.ip);
+        const e = checked.ok ? IMAGE_EXT[checked.value] : undefined;
+        if (!checked.ok) throw decodeFailure(checked.why, settings.maxInputPixels);
+        if (!e) throw decodeFailure('not-picture', settings.maxInputPixels);
+        ext = e;
+      }
+      const storedName = `${randomBytes(16).toString('hex')}.${ext}`;
+      await rename(form.file.path, join(app.dirs.uploads, storedName));
+      partial = undefined;
+      lastHour.add(user.id, form.file.size);
+      const stored = { ...form.fields };
+      const args = argsOf(form.fields);
+      uploads.add({
+        user_id: user.id,
+        kind,
+        stored_name: storedName,
+        original_name: (form.fields.n ?? form.file.filename ?? '').slice(0, 200),
+        mime: form.file.mimetype,
+        size: form.file.size,
+        fields: JSON.stringify(Object.keys(args).length ? { ...stored, arg: args } : stored),
+        created_at: app.clock.now(),
+      });
+      return ok({ FileUrl: storedName }, lang);
+    } finally {
+      if (partial) await unlink(partial).catch(() => undefined);
+      mine.count -= 1;
+      mine.bytes -= received;
+      if (mine.count === 0) inFlight.delete(user.id);
     }
-    let ext = 'txt';
-    if (kind === 'img') {
-      const info = await pictureInfo(form.file.data);
-      const e = info ? IMAGE_EXT[info.format] : undefined;
-      if (!info || !e)
-        throw fail(
-          Code.BAD_INPUT,
-          'The file is not a JPEG, PNG, WebP or GIF picture',
-          '文件不是 JPEG、PNG、WebP 或 GIF 图片',
-        );
-      // A small file can decode to gigabytes (a 31 KB PNG of 16000 x 16000): refused before any decode.
-      if (info.pixels > app.settings.maxInputPixels) throw tooManyPixels(app.settings.maxInputPixels);
-      ext = e;
-    }
-    const storedName = `${randomBytes(16).toString('hex')}.${ext}`;
-    await writeFile(join(app.dirs.uploads, storedName), form.file.data, { flag: 'wx' });
-    const stored = { ...form.fields };
-    const args = argsOf(form.fields);
-    uploads.add({
-      user_id: user.id,
-      kind,
-      stored_name: storedName,
-      original_name: (form.fields.n ?? form.file.filename ?? '').slice(0, 200),
-      mime: form.file.mimetype,
-      size: form.file.data.length,
-      fields: JSON.stringify(Object.keys(args).length ? { ...stored, arg: args } : stored),
-      created_at: app.clock.now(),
-    });
-    return ok({ FileUrl: storedName }, lang);
   }
 
   app.post('/img', async (req) => store(req, 'img'));
   app.post('/obdLog', async (req) => store(req, 'obdLog'));
 }
 
+/** A picture element reads no envelope: the thumbnail's refusals are in the status (busy: 503). */
+function sendFailure(reply: FastifyReply, e: ApiError, lang: Lang) {
+  let status = e.httpStatus === 200 ? 400 : e.httpStatus;
+  if (e.code === Code.RATE_LIMITED) {
+    status = 503;
+    reply.header('retry-after', String(BUSY_RETRY_S));
+  }
+  return reply.code(status).send(failure(e.code, lang === 'en' ? e.text.en : e.text.zh));
+}
+
 /** Thumbnails are loaded by picture elements, which send no token: the 128-bit names are the guard. */
 export async function thumbnailRoute(app: FastifyInstance): Promise<void> {
-  // A decode may take up to 150 MB (50 megapixels, 3 bytes each): two at a time bound the memory.
-  const decoding = gate(2);
   app.get('/thumbnail', async (req, reply) => {
     const lang = langOf(req.headers.local);
     const q = req.query as Record<string, unknown>;
@@ -157,33 +261,22 @@ export async function thumbnailRoute(app: FastifyInstance): Promise<void> {
         q,
       );
     } catch (e) {
-      if (e instanceof ApiError)
-        return reply.code(400).send(failure(e.code, lang === 'en' ? e.text.en : e.text.zh));
+      if (e instanceof ApiError) return sendFailure(reply, e, lang);
       throw e;
     }
-    const { tw, th } = size;
     const row = app.repos.uploads.findByName(fn);
     if (!row || row.kind !== 'img') {
       return reply
         .code(404)
         .send(failure(Code.NOT_FOUND, lang === 'en' ? 'Picture not found' : '图片不存在'));
     }
-    const source = await readFile(join(app.dirs.uploads, row.stored_name)).catch(() => null);
-    if (!source)
-      return reply
-        .code(404)
-        .send(failure(Code.NOT_FOUND, lang === 'en' ? 'Picture not found' : '图片不存在'));
-    // The decode itself is bounded too, for pictures stored before the upload check existed.
-    const img = sharp(source, { limitInputPixels: app.settings.maxInputPixels }).rotate();
-    if (tw || th) img.resize(tw || undefined, th || undefined, { fit: 'cover' });
-    const out = await decoding(() => img.jpeg({ quality: 82 }).toBuffer()).catch((error: unknown) => {
-      if (error instanceof Error && /pixel limit/i.test(error.message)) return null;
-      throw error;
-    });
-    if (!out) {
-      const e = tooManyPixels(app.settings.maxInputPixels);
-      return reply.code(400).send(failure(e.code, lang === 'en' ? e.text.en : e.text.zh));
+    const out = await app.pictures.thumbnail(row.stored_name, size.tw, size.th, req.ip);
+    if (!out.ok) {
+      // Pictures stored before the upload check existed may be too large or damaged.
+      if (out.why === 'unreadable' || out.why === 'not-picture')
+        req.log.warn({ uploadId: row.id }, 'thumbnail of a picture that does not decode');
+      return sendFailure(reply, decodeFailure(out.why, app.settings.maxInputPixels), lang);
     }
-    return reply.type('image/jpeg').header('cache-control', 'private, max-age=86400').send(out);
+    return reply.type('image/jpeg').header('cache-control', 'private, max-age=86400').send(out.value);
   });
 }

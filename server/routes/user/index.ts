@@ -1,6 +1,4 @@
 // The logged-in user's own account.
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Code, fail, langOf, ok } from '../../lib/envelope.js';
 import { optStr, read, str } from '../../lib/input.js';
@@ -41,9 +39,10 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const { sms: code } = read({ sms: str({ max: 10 }) }, req.body);
     const result = sms.consume(u.mobile, 'cancel', code, app.clock.now());
     if (result !== 'ok') throw smsFailure(result);
-    const files = uploads.ofUser(u.id).map((f) => join(app.dirs.uploads, f.stored_name));
+    const files = uploads.ofUser(u.id).map((f) => f.stored_name);
     users.remove(u.id);
-    await Promise.all(files.map((f) => unlink(f).catch(() => undefined)));
+    // Each picture goes with the thumbnails made of it.
+    await Promise.all(files.map((f) => app.pictures.remove(f)));
     return ok(null, lang);
   });
 }
