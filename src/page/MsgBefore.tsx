@@ -75,7 +75,8 @@ export function MsgBefore({ args, close }: ScreenProps<'/msgBefore'>) {
           }, 1000);
         },
         toast: (key) => Global.ui.toast(tr(key)),
-        resultDialog: (key) => void Global.showResultDialog(null, tr(key)),
+        // Each of these reports a failed step: the failure mark, not the success tick.
+        resultDialog: (key) => void Global.showResultDialog(null, tr(key), { icon: 'n' }),
         close: () => close(),
         changed: () => {
           if (mounted.current) setView(prep.view);
