@@ -6,6 +6,7 @@ import { journeyServer } from './support/server';
 import { openHome } from './support/session';
 
 const en = JSON.parse(readFileSync('public/assets/locale/en.json', 'utf8')) as Record<string, string>;
+const zh = JSON.parse(readFileSync('public/assets/locale/zh.json', 'utf8')) as Record<string, string>;
 
 const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
@@ -69,6 +70,46 @@ describe.skipIf(!chromiumPath)('app shell in Chromium at 390 × 844', () => {
     await page.locator('.custom-dialog').waitFor();
     await page.context().close();
   });
+
+  it.each([
+    ['zh-CN', zh],
+    ['en-US', en],
+  ])(
+    '%s: a screen whose code the server refused once loads on retry from the error page',
+    async (locale, t) => {
+      const page = await open(locale);
+      const fault = await fetch(`${baseUrl}/__test/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: '/assets/CustomerService-*', kind: 'status500', times: 1 }),
+      });
+      expect(fault.ok).toBe(true);
+      const chunkAnswers: number[] = [];
+      page.on('response', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/assets/CustomerService-')) chunkAnswers.push(r.status());
+      });
+      try {
+        await page.locator('.function-tile[data-name="customer_service"]').click();
+        const screen = page.locator('.screen[data-route="/customerService"]');
+        const failed = screen.locator('.error-state');
+        await failed.waitFor();
+        expect(await failed.textContent()).toContain(t.page_error);
+        // The error page is made of the app's buttons, in its colours.
+        const retry = failed.locator('button.primary-button.error-retry');
+        expect(await retry.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(255, 109, 27)');
+        expect(await failed.locator('button.primary-button.error-back').count()).toBe(1);
+        await page.screenshot({ path: `test-results/screen-failed-${locale}.png` });
+        await retry.click();
+        await screen.locator('.screen-title').waitFor();
+        expect(await screen.locator('.screen-title').textContent()).toBe(t.customer_service);
+        expect(await failed.count()).toBe(0);
+        expect(chunkAnswers).toEqual([500, 200]);
+      } finally {
+        await fetch(`${baseUrl}/__test/faults`, { method: 'DELETE' });
+        await page.context().close();
+      }
+    },
+  );
 
   it('shows a key itself when the table lacks it', async () => {
     const context = await phoneContext(browser, 'en-US');

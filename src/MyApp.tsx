@@ -6,14 +6,9 @@ import { Navigator, RouteObserver } from './common/Navigator';
 import { NavigatorView } from './common/NavigatorView';
 import { Global } from './common/Global';
 import { acceptsDataArgs, HOME_ROUTE, isRoute, resolveRoute } from './common/routes';
-import {
-  MyLocalizations,
-  MyLocalizationsDelegate,
-  appTitle,
-  resolveLocale,
-  type AppLocale,
-} from './common/MyLocalizations';
+import { MyLocalizationsDelegate, appTitle, resolveLocale, type AppLocale } from './common/MyLocalizations';
 import { ErrorBoundary } from './common/ErrorBoundary';
+import { ErrorState } from './components/ErrorState';
 import { onBackKey } from './platform/appLifecycle';
 import { installDesignScale } from './style/designUnits';
 
@@ -63,7 +58,7 @@ export function MyApp() {
   if (!locale) return null;
   return (
     <ConfigProvider locale={locale.languageCode === 'zh' ? zhCN : enUS}>
-      <ErrorBoundary fallback={(reset) => <button onClick={reset}>{MyLocalizations.text('retry')}</button>}>
+      <ErrorBoundary fallback={(reset) => <ErrorState onRetry={reset} />}>
         <div className="app-frame" data-language={locale.languageCode}>
           <NavigatorView navigator={nav} />
         </div>

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { reportCrash } from './crashReport';
+import { retryFailedLoads } from './lazyScreen';
 
 interface Props {
   children: ReactNode;
@@ -19,9 +20,13 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
     reportCrash(error, info.componentStack ?? '');
   }
 
+  /** Renders the children again; a screen whose code failed to load loads it again. */
+  private readonly reset = () => {
+    retryFailedLoads();
+    this.setState({ failed: false });
+  };
+
   override render(): ReactNode {
-    return this.state.failed
-      ? this.props.fallback(() => this.setState({ failed: false }))
-      : this.props.children;
+    return this.state.failed ? this.props.fallback(this.reset) : this.props.children;
   }
 }

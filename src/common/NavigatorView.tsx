@@ -10,7 +10,7 @@ import {
 import { SpinLoading } from 'antd-mobile';
 import type { AnyRouteEntry, Navigator, RouteAware } from './Navigator';
 import { ErrorBoundary } from './ErrorBoundary';
-import { tr } from './MyLocalizations';
+import { ErrorState } from '../components/ErrorState';
 
 interface ScreenContextValue {
   navigator: Navigator;
@@ -47,16 +47,11 @@ export function useBackHandler(handler: (() => boolean) | undefined): void {
 function ScreenFailed({ reset }: { reset: () => void }) {
   const { navigator, entry } = useContext(ScreenContext)!;
   return (
-    <div className="screen-failed" role="alert">
-      <p>{tr('page_error')}</p>
-      <button type="button" onClick={reset}>
-        {tr('retry')}
-      </button>
-      {navigator.entries.length > 1 && (
-        <button type="button" onClick={() => navigator.popEntry(entry)}>
-          {tr('back')}
-        </button>
-      )}
+    <div className="screen-failed">
+      <ErrorState
+        onRetry={reset}
+        onBack={navigator.entries.length > 1 ? () => navigator.popEntry(entry) : undefined}
+      />
     </div>
   );
 }

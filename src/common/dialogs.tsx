@@ -4,8 +4,8 @@ import { CheckOutline, CloseOutline } from 'antd-mobile-icons';
 import type { CustomDialogRequest, CustomDialogResult, UiSurface } from './ui';
 import { tr } from './MyLocalizations';
 import { MyColors } from '../style/MyColors';
-import { MyTextStyle } from '../style/MyTextStyle';
 import { du } from '../style/designUnits';
+import { DialogSurface, surfaceDialogProps } from '../components/DialogSurface';
 
 interface ResultBodyProps {
   title?: string | null;
@@ -16,64 +16,40 @@ interface ResultBodyProps {
 }
 
 export function ResultDialogBody({ title, content, hasIcon, success, onClose }: ResultBodyProps) {
+  // The close mark has a row of its own, so a dialog without a title cannot put text under it.
   return (
-    <div className="result-dialog" style={{ position: 'relative', textAlign: 'center', paddingTop: du(20) }}>
-      <button
-        type="button"
-        aria-label={tr('close')}
-        data-testid="dialog-close"
-        onClick={onClose}
-        style={{ position: 'absolute', right: 0, top: 0, border: 0, background: 'none', padding: du(4) }}
-      >
-        <CloseOutline fontSize={18} color={MyColors.grey} />
-      </button>
-      {hasIcon && (
-        <div
-          data-testid={success ? 'badge-success' : 'badge-failure'}
-          style={{
-            margin: `0 auto ${du(24)}`,
-            width: du(96),
-            height: du(96),
-            borderRadius: '50%',
-            background: success ? MyColors.blue : MyColors.red,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {success ? (
-            <CheckOutline fontSize={28} color="#fff" />
-          ) : (
-            <CloseOutline fontSize={28} color="#fff" />
-          )}
-        </div>
-      )}
-      {title ? <div style={{ ...MyTextStyle('blackLBold'), marginBottom: du(12) }}>{title}</div> : null}
-      <div style={{ ...MyTextStyle('greyM'), whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
-        {content ?? ''}
-      </div>
-      <button
-        type="button"
-        className="dialog-button dialog-button-confirm"
-        onClick={onClose}
-        style={confirmButton}
-      >
-        {tr('confirm')}
-      </button>
-    </div>
+    <DialogSurface
+      className="result-dialog"
+      onClose={onClose}
+      badge={
+        hasIcon && (
+          <div
+            data-testid={success ? 'badge-success' : 'badge-failure'}
+            style={{
+              margin: `0 auto ${du(24)}`,
+              width: du(96),
+              height: du(96),
+              borderRadius: '50%',
+              background: success ? MyColors.blue : MyColors.red,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {success ? (
+              <CheckOutline fontSize={28} color="#fff" />
+            ) : (
+              <CloseOutline fontSize={28} color="#fff" />
+            )}
+          </div>
+        )
+      }
+      title={title || undefined}
+      content={content ?? ''}
+      actions={[{ text: tr('confirm'), tone: 'confirm', onPress: onClose }]}
+    />
   );
 }
-
-const buttonBase = {
-  flex: 1,
-  border: 0,
-  borderRadius: du(40),
-  height: du(80),
-  fontSize: du(30),
-  marginTop: du(36),
-} as const;
-const confirmButton = { ...buttonBase, width: '100%', background: MyColors.blue, color: MyColors.white };
-const cancelButton = { ...buttonBase, background: MyColors.cancelButton, color: MyColors.black };
 
 interface CustomBodyProps {
   request: CustomDialogRequest;
@@ -114,15 +90,15 @@ export function CustomDialogBody({ request, onCancel, onConfirm }: CustomBodyPro
       );
   }
   return (
-    <div className="custom-dialog">
-      {title ? <div style={{ ...MyTextStyle('blackLBold'), textAlign: 'center' }}>{title}</div> : null}
-      {content ? (
-        <div
-          style={{ ...MyTextStyle('greyM'), textAlign: 'center', marginTop: du(16), whiteSpace: 'pre-wrap' }}
-        >
-          {content}
-        </div>
-      ) : null}
+    <DialogSurface
+      className="custom-dialog"
+      title={title || undefined}
+      content={content || undefined}
+      actions={[
+        { text: options.left ?? tr('cancel'), tone: 'cancel', onPress: onCancel },
+        { text: options.right ?? tr('confirm'), tone: 'confirm', onPress: onConfirm },
+      ]}
+    >
       {options.isOption && options.radioValue ? (
         <Radio.Group
           value={selected}
@@ -146,33 +122,16 @@ export function CustomDialogBody({ request, onCancel, onConfirm }: CustomBodyPro
         <div
           style={{
             border: `1px solid ${MyColors.line}`,
-            borderRadius: du(8),
-            padding: du(12),
+            borderRadius: du(16),
+            padding: du(16),
             marginTop: du(20),
+            textAlign: 'left',
           }}
         >
           {field}
         </div>
       ) : null}
-      <div style={{ display: 'flex', gap: du(24) }}>
-        <button
-          type="button"
-          className="dialog-button dialog-button-cancel"
-          style={cancelButton}
-          onClick={onCancel}
-        >
-          {options.left ?? tr('cancel')}
-        </button>
-        <button
-          type="button"
-          className="dialog-button dialog-button-confirm"
-          style={{ ...buttonBase, background: MyColors.blue, color: MyColors.white }}
-          onClick={onConfirm}
-        >
-          {options.right ?? tr('confirm')}
-        </button>
-      </div>
-    </div>
+    </DialogSurface>
   );
 }
 
@@ -202,6 +161,7 @@ export const antdSurface: UiSurface = {
   showResultDialog(title, content, { hasIcon, icon }) {
     return new Promise<void>((resolve) => {
       const handler = Dialog.show({
+        ...surfaceDialogProps,
         closeOnMaskClick: false,
         content: (
           <ResultDialogBody
@@ -224,6 +184,7 @@ export const antdSurface: UiSurface = {
         handler.close();
       };
       const handler = Dialog.show({
+        ...surfaceDialogProps,
         closeOnMaskClick: false,
         content: (
           <CustomDialogBody

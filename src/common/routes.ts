@@ -1,6 +1,7 @@
-import { createElement, lazy } from 'react';
+import { createElement } from 'react';
 import { mapOrNothing, type RouteResolver, type ScreenComponent, type ScreenProps } from './Navigator';
 import { Global } from './Global';
+import { lazyScreen } from './lazyScreen';
 import { MainPage } from '../page/MainPage';
 import { LOGIN_ROUTE, testModeOf, type RouteName } from './routeMap';
 
@@ -15,99 +16,95 @@ export interface RouteDef<K extends RouteName> {
 }
 
 // Screens are loaded on first opening, so a new one adds nothing to the start-up bundle:
-//   '/brand': { screen: lazy(() => import('../page/Brand').then((m) => ({ default: m.Brand }))) },
+//   '/brand': { screen: lazyScreen(() => import('../page/Brand').then((m) => m.Brand)) },
 
 /** Every route of the app. Banners may only open names listed here. */
 export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
   '/mainPage': { screen: MainPage },
   '/userAgreementPage': {
-    screen: lazy(() => import('../page/UserAgreementPage').then((m) => ({ default: m.UserAgreementPage }))),
+    screen: lazyScreen(() => import('../page/UserAgreementPage').then((m) => m.UserAgreementPage)),
   },
   '/userPrivacyPage': {
-    screen: lazy(() => import('../page/UserPrivacyPage').then((m) => ({ default: m.UserPrivacyPage }))),
+    screen: lazyScreen(() => import('../page/UserPrivacyPage').then((m) => m.UserPrivacyPage)),
   },
   '/customerService': {
-    screen: lazy(() => import('../page/CustomerService').then((m) => ({ default: m.CustomerService }))),
+    screen: lazyScreen(() => import('../page/CustomerService').then((m) => m.CustomerService)),
   },
-  '/aboutPage': { screen: lazy(() => import('../page/AboutPage').then((m) => ({ default: m.AboutPage }))) },
+  '/aboutPage': { screen: lazyScreen(() => import('../page/AboutPage').then((m) => m.AboutPage)) },
   '/moreFunction': {
-    screen: lazy(() => import('../page/MoreFunction').then((m) => ({ default: m.MoreFunction }))),
+    screen: lazyScreen(() => import('../page/MoreFunction').then((m) => m.MoreFunction)),
   },
   '/testPage': {
-    screen: lazy(() => import('../page/TestPage').then((m) => ({ default: m.TestPage }))),
+    screen: lazyScreen(() => import('../page/TestPage').then((m) => m.TestPage)),
     dataArgs: (args) => testModeOf(args) !== undefined,
   },
   '/firmwareUpdatePage': {
-    screen: lazy(() => import('../page/FirmwareUpdatePage').then((m) => ({ default: m.FirmwareUpdatePage }))),
+    screen: lazyScreen(() => import('../page/FirmwareUpdatePage').then((m) => m.FirmwareUpdatePage)),
   },
   '/firmwareLog': {
-    screen: lazy(() => import('../page/FirmwareLog').then((m) => ({ default: m.FirmwareLog }))),
+    screen: lazyScreen(() => import('../page/FirmwareLog').then((m) => m.FirmwareLog)),
   },
   '/softUpdate': {
-    screen: lazy(() => import('../page/SoftUpdate').then((m) => ({ default: m.SoftUpdate }))),
+    screen: lazyScreen(() => import('../page/SoftUpdate').then((m) => m.SoftUpdate)),
   },
-  '/brand': { screen: lazy(() => import('../page/Brand').then((m) => ({ default: m.Brand }))) },
-  '/carType': { screen: lazy(() => import('../page/CarType').then((m) => ({ default: m.CarType }))) },
-  '/menu': { screen: lazy(() => import('../page/Menu').then((m) => ({ default: m.Menu }))) },
-  '/msgBefore': { screen: lazy(() => import('../page/MsgBefore').then((m) => ({ default: m.MsgBefore }))) },
-  '/msg': { screen: lazy(() => import('../page/Msg').then((m) => ({ default: m.Msg }))) },
-  '/inputPage': { screen: lazy(() => import('../page/InputPage').then((m) => ({ default: m.InputPage }))) },
+  '/brand': { screen: lazyScreen(() => import('../page/Brand').then((m) => m.Brand)) },
+  '/carType': { screen: lazyScreen(() => import('../page/CarType').then((m) => m.CarType)) },
+  '/menu': { screen: lazyScreen(() => import('../page/Menu').then((m) => m.Menu)) },
+  '/msgBefore': { screen: lazyScreen(() => import('../page/MsgBefore').then((m) => m.MsgBefore)) },
+  '/msg': { screen: lazyScreen(() => import('../page/Msg').then((m) => m.Msg)) },
+  '/inputPage': { screen: lazyScreen(() => import('../page/InputPage').then((m) => m.InputPage)) },
   '/obdReportInfo': {
-    screen: lazy(() => import('../page/ObdReportInfo').then((m) => ({ default: m.ObdReportInfo }))),
+    screen: lazyScreen(() => import('../page/ObdReportInfo').then((m) => m.ObdReportInfo)),
     token: true,
   },
   '/flowDetect': {
-    screen: lazy(() => import('../page/FLowDetect').then((m) => ({ default: m.FLowDetect }))),
+    screen: lazyScreen(() => import('../page/FLowDetect').then((m) => m.FLowDetect)),
     token: true,
   },
   '/report': {
-    screen: lazy(() => import('../page/Report').then((m) => ({ default: m.Report }))),
+    screen: lazyScreen(() => import('../page/Report').then((m) => m.Report)),
     token: true,
   },
   '/collisionReport': {
-    screen: lazy(() => import('../page/CollisionReport').then((m) => ({ default: m.CollisionReport }))),
+    screen: lazyScreen(() => import('../page/CollisionReport').then((m) => m.CollisionReport)),
     token: true,
   },
-  '/ocr': { screen: lazy(() => import('../page/OCR').then((m) => ({ default: m.OCR }))) },
-  '/qrScan': { screen: lazy(() => import('../page/QRScan').then((m) => ({ default: m.QRScan }))) },
+  '/ocr': { screen: lazyScreen(() => import('../page/OCR').then((m) => m.OCR)) },
+  '/qrScan': { screen: lazyScreen(() => import('../page/QRScan').then((m) => m.QRScan)) },
   '/queryAgreement': {
-    screen: lazy(() => import('../page/QueryAgreement').then((m) => ({ default: m.QueryAgreement }))),
+    screen: lazyScreen(() => import('../page/QueryAgreement').then((m) => m.QueryAgreement)),
   },
   '/collisionReportHtml': {
-    screen: lazy(() =>
-      import('../page/CollisionReportHtml').then((m) => ({ default: m.CollisionReportHtml })),
-    ),
+    screen: lazyScreen(() => import('../page/CollisionReportHtml').then((m) => m.CollisionReportHtml)),
     token: true,
   },
   '/modelIdentifyReport': {
-    screen: lazy(() =>
-      import('../page/ModelIdentifyReport').then((m) => ({ default: m.ModelIdentifyReport })),
-    ),
+    screen: lazyScreen(() => import('../page/ModelIdentifyReport').then((m) => m.ModelIdentifyReport)),
     token: true,
   },
   '/modelReport': {
-    screen: lazy(() => import('../page/ModelReport').then((m) => ({ default: m.ModelReport }))),
+    screen: lazyScreen(() => import('../page/ModelReport').then((m) => m.ModelReport)),
     token: true,
   },
   '/obdAiMenu': {
-    screen: lazy(() => import('../page/OBDAiMenu').then((m) => ({ default: m.OBDAiMenu }))),
+    screen: lazyScreen(() => import('../page/OBDAiMenu').then((m) => m.OBDAiMenu)),
     token: true,
   },
   '/aiReport': {
-    screen: lazy(() => import('../page/AiReport').then((m) => ({ default: m.AiReport }))),
+    screen: lazyScreen(() => import('../page/AiReport').then((m) => m.AiReport)),
     token: true,
   },
   '/queryHistory': {
-    screen: lazy(() => import('../page/QueryHistory').then((m) => ({ default: m.QueryHistory }))),
+    screen: lazyScreen(() => import('../page/QueryHistory').then((m) => m.QueryHistory)),
     token: true,
   },
-  '/login': { screen: lazy(() => import('../page/account/Login').then((m) => ({ default: m.Login }))) },
+  '/login': { screen: lazyScreen(() => import('../page/account/Login').then((m) => m.Login)) },
   '/userInfoPage': {
-    screen: lazy(() => import('../page/account/UserInfoPage').then((m) => ({ default: m.UserInfoPage }))),
+    screen: lazyScreen(() => import('../page/account/UserInfoPage').then((m) => m.UserInfoPage)),
     token: true,
   },
   '/accountCancel': {
-    screen: lazy(() => import('../page/account/AccountCancel').then((m) => ({ default: m.AccountCancel }))),
+    screen: lazyScreen(() => import('../page/account/AccountCancel').then((m) => m.AccountCancel)),
     token: true,
   },
 };

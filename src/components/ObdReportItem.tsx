@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { Button } from 'antd-mobile';
 import { ObdApi } from '../api/ObdApi';
 import { SUCCESS_CODE } from '../api/records';
 import { Global } from '../common/Global';
@@ -7,6 +6,7 @@ import { tr } from '../common/MyLocalizations';
 import { useScreen } from '../common/NavigatorView';
 import { Routes, type ReportRecordArgs } from '../common/routeMap';
 import { CarIcon } from './CarIcon';
+import { PrimaryButton } from './PrimaryButton';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
 import { du } from '../style/designUnits';
@@ -96,18 +96,17 @@ export function ObdReportItem({ record }: { record: ReportRecordArgs }) {
         </div>
       </div>
       {record.flag !== 'Y' && (
-        <Button
-          size="mini"
-          fill="outline"
+        <PrimaryButton
+          size="small"
+          outline
           className="report-delete"
           onClick={(e) => {
             e.stopPropagation();
             askDelete();
           }}
-          style={{ '--border-color': MyColors.orange, '--text-color': MyColors.orange, flex: 'none' }}
         >
           {tr('delete')}
-        </Button>
+        </PrimaryButton>
       )}
     </div>
   );

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { SearchBar } from 'antd-mobile';
 import { SearchOutline } from 'antd-mobile-icons';
 import type { ScreenProps } from '../common/Navigator';
 import { Global } from '../common/Global';
@@ -9,7 +8,9 @@ import { Routes } from '../common/routeMap';
 import { useStream } from '../common/useStream';
 import { ObdApi } from '../api/ObdApi';
 import { SUCCESS_CODE, type BrandRecord } from '../api/records';
+import { IconButton } from '../components/IconButton';
 import { ScreenScaffold } from '../components/ScreenScaffold';
+import { SearchField } from '../components/SearchField';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
 import { du } from '../style/designUnits';
@@ -88,22 +89,26 @@ export function Brand({ args }: ScreenProps<'/brand'>) {
                 {`${tr('upgrading')}:${Math.trunc(progress * 100)}%`}
               </span>
             ) : null}
-            <button
-              type="button"
-              aria-label={tr('search_brand')}
+            <IconButton
+              label={tr('search_brand')}
               className="brand-search-toggle"
               onClick={() => setSearching((s) => !s)}
-              style={{ border: 0, background: 'none', padding: 0 }}
             >
               <SearchOutline fontSize={22} color={MyColors.black} />
-            </button>
+            </IconButton>
           </span>
         }
         bodyStyle={{ background: MyColors.background }}
       >
         {searching ? (
           <div style={{ padding: `${du(20)} ${du(30)} 0` }}>
-            <SearchBar placeholder={tr('search_brand')} maxLength={20} value={search} onChange={onSearch} />
+            <SearchField
+              className="brand-search"
+              placeholder={tr('search_brand')}
+              maxLength={20}
+              value={search}
+              onChange={onSearch}
+            />
           </div>
         ) : null}
         <TileGrid

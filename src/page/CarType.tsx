@@ -7,11 +7,10 @@ import { useScreen } from '../common/NavigatorView';
 import { Routes } from '../common/routeMap';
 import { ObdApi } from '../api/ObdApi';
 import { SUCCESS_CODE, type ModelRecord } from '../api/records';
+import { EmptyState } from '../components/EmptyState';
 import { ScreenScaffold } from '../components/ScreenScaffold';
 import { LoadingRow } from '../components/LoadingRow';
 import { MyColors } from '../style/MyColors';
-import { MyTextStyle } from '../style/MyTextStyle';
-import { du } from '../style/designUnits';
 import { displayName } from './diagnosis/selection';
 import { TileGrid } from './diagnosis/Tiles';
 
@@ -39,10 +38,7 @@ export function CarType({ args }: ScreenProps<'/carType'>) {
   if (!loaded) body = <LoadingRow />;
   else if (list.length === 0)
     body = (
-      <div style={{ textAlign: 'center', padding: `${du(120)} 0`, ...MyTextStyle('greyM') }}>
-        <ExclamationCircleOutline fontSize={48} color={MyColors.lightGrey} />
-        <div style={{ marginTop: du(20) }}>{`${tr('under_development')}...`}</div>
-      </div>
+      <EmptyState icon={<ExclamationCircleOutline fontSize={48} />} text={`${tr('under_development')}...`} />
     );
   else
     body = (

@@ -9,6 +9,8 @@ import { useScreen } from '../common/NavigatorView';
 import { Routes } from '../common/routeMap';
 import { ObdApi } from '../api/ObdApi';
 import { SUCCESS_CODE, type ApiEnvelope } from '../api/records';
+import { IconButton } from '../components/IconButton';
+import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenScaffold } from '../components/ScreenScaffold';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
@@ -154,15 +156,13 @@ export function CollisionReport({ args: given }: ScreenProps<'/collisionReport'>
     <ScreenScaffold
       title={tr(spec.titleKey)}
       right={
-        <button
-          type="button"
+        <IconButton
           className="history-button"
-          aria-label={tr('query_history')}
+          label={tr('query_history')}
           onClick={() => void navigator.push(Routes.queryHistory, { type })}
-          style={{ border: 0, background: 'none', padding: 0 }}
         >
           <ClockCircleOutline fontSize={22} color={MyColors.black} />
-        </button>
+        </IconButton>
       }
       bodyStyle={{ background: MyColors.white, padding: `${du(40)} ${du(40)} ${du(60)}` }}
     >
@@ -293,42 +293,22 @@ export function CollisionReport({ args: given }: ScreenProps<'/collisionReport'>
             }}
           />
         </label>
-        <button
-          type="button"
-          className="scan-button"
-          aria-label={tr('scan_and_get')}
-          onClick={scan}
-          style={{ border: 0, background: 'none', padding: du(8) }}
-        >
+        <IconButton className="scan-button" label={tr('scan_and_get')} onClick={scan}>
           <img
             alt=""
             src="assets/images/scan.svg"
             style={{ width: du(64), height: du(64), display: 'block' }}
           />
-        </button>
+        </IconButton>
       </div>
 
-      <button
-        type="button"
-        className="query-button"
-        onClick={onQuery}
-        style={{
-          display: 'block',
-          width: '100%',
-          marginTop: du(60),
-          height: du(88),
-          border: 0,
-          borderRadius: du(44),
-          background: MyColors.orange,
-          color: MyColors.white,
-          fontSize: du(32),
-        }}
-      >
+      <PrimaryButton className="query-button" onClick={onQuery} style={{ marginTop: du(60) }}>
         {tr(spec.buttonKey)}
-      </button>
+      </PrimaryButton>
 
       {type !== 'ai' && (
         <div
+          className="agree-line"
           style={{
             display: 'flex',
             alignItems: 'center',
@@ -349,7 +329,7 @@ export function CollisionReport({ args: given }: ScreenProps<'/collisionReport'>
             type="button"
             className="agreement-link"
             onClick={() => void navigator.push(Routes.queryAgreement, { type })}
-            style={{ border: 0, background: 'none', padding: 0, ...MyTextStyle('orangeS') }}
+            style={{ border: 0, background: 'none', padding: 0, minHeight: 44, ...MyTextStyle('orangeS') }}
           >
             {`《${tr('user_agreement')}》`}
           </button>

@@ -9,6 +9,7 @@ import { useScreen } from '../common/NavigatorView';
 import { Routes } from '../common/routeMap';
 import { useStream } from '../common/useStream';
 import { CarIcon } from '../components/CarIcon';
+import { EmptyState } from '../components/EmptyState';
 import { ScreenScaffold } from '../components/ScreenScaffold';
 import { noPreviews, PreviewLoader, type Flag, type Previews } from './reportPreviews';
 import { MyColors } from '../style/MyColors';
@@ -93,30 +94,40 @@ export function FLowDetect({ args }: ScreenProps<'/flowDetect'>) {
             <RightOutline fontSize={14} />
           </button>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: du(20), marginTop: du(24) }}>
-          <CarIcon size={80} />
-          <div style={{ flex: 1, minWidth: 0 }}>
+        {record ? (
+          <>
+            <div style={{ display: 'flex', alignItems: 'center', gap: du(20), marginTop: du(24) }}>
+              <CarIcon size={80} />
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div
+                  className="preview-model"
+                  style={{ ...MyTextStyle('blackM'), ...oneLine, minHeight: '1.4em' }}
+                >
+                  {record.model ?? ''}
+                </div>
+                <div
+                  className="preview-vin"
+                  style={{ ...MyTextStyle('greyS'), ...oneLine, minHeight: '1.4em' }}
+                >
+                  {record.vin ?? ''}
+                </div>
+              </div>
+            </div>
             <div
-              className="preview-model"
-              style={{ ...MyTextStyle('blackM'), ...oneLine, minHeight: '1.4em' }}
+              style={{
+                ...MyTextStyle('greyXS'),
+                marginTop: du(16),
+                borderTop: `1px solid ${MyColors.line}`,
+                paddingTop: du(16),
+              }}
             >
-              {record?.model ?? ''}
+              {tr('report_create_time')}: {record.cDate ?? ''}
             </div>
-            <div className="preview-vin" style={{ ...MyTextStyle('greyS'), ...oneLine, minHeight: '1.4em' }}>
-              {record?.vin ?? ''}
-            </div>
-          </div>
-        </div>
-        <div
-          style={{
-            ...MyTextStyle('greyXS'),
-            marginTop: du(16),
-            borderTop: `1px solid ${MyColors.line}`,
-            paddingTop: du(16),
-          }}
-        >
-          {tr('report_create_time')}: {record?.cDate ?? ''}
-        </div>
+          </>
+        ) : (
+          // A new user has no report of this kind yet: say so, instead of an empty preview.
+          <EmptyState compact text={tr('no_report_yet')} />
+        )}
       </div>
     );
   };

@@ -1,11 +1,11 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Button } from 'antd-mobile';
 import { Global } from '../common/Global';
 import { tr } from '../common/MyLocalizations';
 import type { ScreenProps } from '../common/Navigator';
 import { Routes } from '../common/routeMap';
 import { useStream } from '../common/useStream';
 import { ScreenScaffold } from '../components/ScreenScaffold';
+import { PrimaryButton } from '../components/PrimaryButton';
 import { FixedCommand } from '../service/commands';
 import { MyBluetoothService } from '../service/MyBluetoothService';
 import { endFirmwareTransfer } from '../service/transfer';
@@ -126,20 +126,9 @@ export function FirmwareUpdatePage(_props: ScreenProps<'/firmwareUpdatePage'>) {
       </div>
       <div style={{ padding: `0 ${du(40)} ${du(60)}` }}>
         <ProgressLine store={progress} />
-        <Button
-          block
-          className="firmware-start"
-          disabled={state.upgrading}
-          onClick={start}
-          style={{
-            '--background-color': MyColors.orange,
-            '--text-color': MyColors.white,
-            '--border-color': MyColors.orange,
-            height: du(96),
-          }}
-        >
+        <PrimaryButton className="firmware-start" disabled={state.upgrading} onClick={start}>
           {tr('start_upgrade')}
-        </Button>
+        </PrimaryButton>
       </div>
     </ScreenScaffold>
   );

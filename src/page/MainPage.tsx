@@ -18,6 +18,7 @@ import { useStream } from '../common/useStream';
 import { logLine } from '../common/log';
 import { NoTokenApi } from '../api/NoTokenApi';
 import { SUCCESS_CODE, type AppVersionRecord, type BannerRecord } from '../api/records';
+import { DialogSurface, surfaceDialogProps } from '../components/DialogSurface';
 import { ScreenScaffold } from '../components/ScreenScaffold';
 import { exitApp } from '../platform/appLifecycle';
 import { externalUrl, systemUrlLauncher } from '../platform/urlLauncher';
@@ -673,50 +674,30 @@ export function MainPage(_props: ScreenProps<'/mainPage'>) {
       </ScreenScaffold>
 
       <Dialog
+        {...surfaceDialogProps}
         visible={agreementOpen && inFront}
         className="agreement-dialog"
         // Over the software note that may open at the same time: the agreement comes first.
         style={{ '--z-index': '1010' }}
         closeOnMaskClick
         onClose={closeAgreement}
-        title={tr('service_agreement_and_privacy_policy')}
         content={
-          <div>
-            <AgreementText open={(route) => void navigator.push(route)} />
-            <div style={{ display: 'flex', marginTop: du(30), borderTop: `1px solid ${MyColors.line}` }}>
-              <button
-                type="button"
-                className="agreement-refuse"
-                onClick={() => void exitApp()}
-                style={{
-                  flex: 1,
-                  height: du(96),
-                  border: 0,
-                  background: 'none',
-                  cursor: 'pointer',
-                  ...MyTextStyle('greyL'),
-                }}
-              >
-                {tr('refuse')}
-              </button>
-              <span style={{ width: 1, background: MyColors.line }} />
-              <button
-                type="button"
-                className="agreement-agree"
-                onClick={agree}
-                style={{
-                  flex: 1,
-                  height: du(96),
-                  border: 0,
-                  background: 'none',
-                  cursor: 'pointer',
-                  ...MyTextStyle('orangeLBold'),
-                }}
-              >
-                {tr('agree')}
-              </button>
+          <DialogSurface
+            title={tr('service_agreement_and_privacy_policy')}
+            actions={[
+              {
+                text: tr('refuse'),
+                tone: 'cancel',
+                className: 'agreement-refuse',
+                onPress: () => void exitApp(),
+              },
+              { text: tr('agree'), tone: 'confirm', className: 'agreement-agree', onPress: agree },
+            ]}
+          >
+            <div style={{ marginTop: du(16), textAlign: 'left' }}>
+              <AgreementText open={(route) => void navigator.push(route)} />
             </div>
-          </div>
+          </DialogSurface>
         }
       />
       <Dialog

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Button, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
 import { DownOutline, SearchOutline } from 'antd-mobile-icons';
 import type { ScreenProps } from '../common/Navigator';
 import { Global } from '../common/Global';
@@ -11,6 +11,7 @@ import { Routes } from '../common/routeMap';
 import { useStream } from '../common/useStream';
 import { ObdApi } from '../api/ObdApi';
 import { SUCCESS_CODE } from '../api/records';
+import { PrimaryButton } from '../components/PrimaryButton';
 import { MyBluetoothService } from '../service/MyBluetoothService';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
@@ -76,7 +77,8 @@ export function MsgBefore({ args, close }: ScreenProps<'/msgBefore'>) {
           }, 1000);
         },
         toast: (key) => Global.ui.toast(tr(key)),
-        resultDialog: (key) => void Global.showResultDialog(null, tr(key)),
+        // Each of these reports a failed step: the failure mark, not the success tick.
+        resultDialog: (key) => void Global.showResultDialog(null, tr(key), { icon: 'n' }),
         close: () => close(),
         changed: () => {
           if (mounted.current) setView(prep.view);
@@ -136,23 +138,12 @@ export function MsgBefore({ args, close }: ScreenProps<'/msgBefore'>) {
       {v.connectFailed && v.step === -1 ? (
         // The search has ended: a new one, or back to the menu (the back key does the same).
         <div className="prep-failed" style={{ display: 'flex', gap: du(24), marginTop: du(80) }}>
-          <Button block className="prep-back" onClick={() => close()} style={{ flex: 1, height: du(88) }}>
+          <PrimaryButton tone="plain" className="prep-back" onClick={() => close()} style={{ flex: 1 }}>
             {tr('back')}
-          </Button>
-          <Button
-            block
-            className="prep-retry"
-            onClick={() => prep.retry()}
-            style={{
-              flex: 1,
-              height: du(88),
-              '--background-color': MyColors.orange,
-              '--text-color': MyColors.white,
-              '--border-color': MyColors.orange,
-            }}
-          >
+          </PrimaryButton>
+          <PrimaryButton className="prep-retry" onClick={() => prep.retry()} style={{ flex: 1 }}>
             {tr('retry')}
-          </Button>
+          </PrimaryButton>
         </div>
       ) : null}
     </div>

@@ -6,6 +6,7 @@ import { useScreen } from '../common/NavigatorView';
 import { Routes } from '../common/routeMap';
 import { ObdApi } from '../api/ObdApi';
 import { ScreenScaffold } from '../components/ScreenScaffold';
+import { PrimaryButton } from '../components/PrimaryButton';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
 import { du } from '../style/designUnits';
@@ -155,24 +156,9 @@ export function OBDAiMenu({ args: passed }: ScreenProps<'/obdAiMenu'>) {
           {tile('collision', 'assets/images/collision.svg', 'collision_report')}
         </div>
       </div>
-      <button
-        type="button"
-        className="ai-analysis-button"
-        onClick={analyse}
-        style={{
-          display: 'block',
-          margin: `${du(40)} auto`,
-          width: du(300),
-          height: du(80),
-          border: 0,
-          borderRadius: du(40),
-          background: MyColors.orange,
-          color: MyColors.white,
-          fontSize: du(30),
-        }}
-      >
+      <PrimaryButton className="ai-analysis-button" onClick={analyse} style={{ margin: `${du(40)} 0` }}>
         {tr('ai_analysis')}
-      </button>
+      </PrimaryButton>
     </ScreenScaffold>
   );
 }

@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import { Button } from 'antd-mobile';
 import { EditSOutline, FileOutline, HistogramOutline } from 'antd-mobile-icons';
 import { ObdApi } from '../api/ObdApi';
 import { SUCCESS_CODE } from '../api/records';
@@ -9,6 +8,7 @@ import { tr } from '../common/MyLocalizations';
 import { CarIcon } from '../components/CarIcon';
 import { MileageChart } from '../components/MileageChart';
 import { ResultTable } from '../components/ResultTable';
+import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenScaffold } from '../components/ScreenScaffold';
 import { decodeReport, reportBarHeight, reportDate, type ReportMileage } from './reportDetail';
 import { MyColors } from '../style/MyColors';
@@ -123,9 +123,9 @@ export function ObdReportInfo({ args }: ScreenProps<'/obdReportInfo'>) {
         {result}
       </div>
       {flag !== 'Y' && (
-        <Button
+        <PrimaryButton
           className="create-report"
-          shape="rounded"
+          size="inline"
           disabled={sending}
           onClick={complete}
           style={{
@@ -133,17 +133,14 @@ export function ObdReportInfo({ args }: ScreenProps<'/obdReportInfo'>) {
             left: '50%',
             bottom: du(60),
             transform: 'translateX(-50%)',
-            '--background-color': MyColors.orange,
-            '--border-color': MyColors.orange,
-            '--text-color': MyColors.white,
-            padding: `${du(18)} ${du(60)}`,
             boxShadow: '0 4px 12px rgba(255,109,27,0.35)',
             zIndex: 3,
+            whiteSpace: 'nowrap',
           }}
         >
           <EditSOutline style={{ marginRight: du(10) }} />
           {tr('create_report')}
-        </Button>
+        </PrimaryButton>
       )}
     </ScreenScaffold>
   );

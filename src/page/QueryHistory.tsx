@@ -5,7 +5,9 @@ import { tr } from '../common/MyLocalizations';
 import { ObdApi } from '../api/ObdApi';
 import type { QueryRecord } from '../api/records';
 import { envelopePage, MyRefreshListView, type PageLoader } from '../components/MyRefreshListView';
+import { IconButton } from '../components/IconButton';
 import { ScreenScaffold } from '../components/ScreenScaffold';
+import { SearchField } from '../components/SearchField';
 import { MyColors } from '../style/MyColors';
 import { du } from '../style/designUnits';
 import { asText, limitText, SEARCH_LIMIT } from './historyRules';
@@ -63,15 +65,9 @@ export function QueryHistory({ args }: ScreenProps<'/queryHistory'>) {
     <ScreenScaffold
       title={tr('query_history')}
       right={
-        <button
-          type="button"
-          className="search-toggle"
-          aria-label={tr('search_vin')}
-          onClick={toggleSearch}
-          style={{ border: 0, background: 'none', padding: 0 }}
-        >
+        <IconButton className="search-toggle" label={tr('search_vin')} onClick={toggleSearch}>
           <SearchOutline fontSize={22} color={MyColors.black} />
-        </button>
+        </IconButton>
       }
       bodyStyle={{
         background: MyColors.background,
@@ -82,23 +78,11 @@ export function QueryHistory({ args }: ScreenProps<'/queryHistory'>) {
     >
       {searchShown && (
         <div style={{ padding: `${du(20)} ${du(20)} 0` }}>
-          <input
-            className="search-field"
-            type="text"
+          <SearchField
+            inputClassName="search-field"
             placeholder={tr('search_vin')}
             value={field}
-            onChange={(e) => onType(e.target.value)}
-            autoComplete="off"
-            style={{
-              width: '100%',
-              boxSizing: 'border-box',
-              border: 0,
-              outline: 'none',
-              borderRadius: du(36),
-              background: '#EEEEEE',
-              padding: `${du(18)} ${du(30)}`,
-              fontSize: du(28),
-            }}
+            onChange={onType}
           />
         </div>
       )}

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { Input } from 'antd-mobile';
 import { SearchOutline } from 'antd-mobile-icons';
 import { ObdApi } from '../api/ObdApi';
 import type { DetectionReportRecord } from '../api/records';
@@ -7,7 +6,9 @@ import type { ScreenProps } from '../common/Navigator';
 import { tr } from '../common/MyLocalizations';
 import { envelopePage, MyRefreshListView, type PageLoader } from '../components/MyRefreshListView';
 import { ObdReportItem } from '../components/ObdReportItem';
+import { IconButton } from '../components/IconButton';
 import { ScreenScaffold } from '../components/ScreenScaffold';
+import { SearchField } from '../components/SearchField';
 import { ReportListState, type ReportListView } from './reportList';
 import { MyColors } from '../style/MyColors';
 import { du } from '../style/designUnits';
@@ -37,44 +38,29 @@ export function Report({ args }: ScreenProps<'/report'>) {
     <ScreenScaffold
       title={tr(flag === 'Y' ? 'completed' : 'incomplete')}
       right={
-        <button
-          type="button"
+        <IconButton
           className="report-search-toggle"
-          aria-label={tr('search_brand_vin')}
+          label={tr('search_brand_vin')}
           onClick={() => setSearching((on) => !on)}
-          style={{ border: 0, background: 'none', padding: du(8) }}
         >
           <SearchOutline fontSize={22} color={searching ? MyColors.orange : MyColors.black} />
-        </button>
+        </IconButton>
       }
       bodyStyle={{ display: 'flex', flexDirection: 'column', overflow: 'hidden', background: MyColors.white }}
     >
       {searching && (
         <div style={{ padding: `${du(16)} ${du(30)}`, borderBottom: `1px solid ${MyColors.line}` }}>
-          <div
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: du(12),
-              padding: `${du(12)} ${du(24)}`,
-              borderRadius: du(36),
-              background: MyColors.background,
+          <SearchField
+            className="report-search"
+            autoFocus
+            value={text}
+            maxLength={20}
+            placeholder={tr('search_brand_vin')}
+            onChange={(value) => {
+              setText(value);
+              control.current?.typed(value);
             }}
-          >
-            <SearchOutline fontSize={16} color={MyColors.grey} />
-            <Input
-              className="report-search"
-              autoFocus
-              clearable
-              value={text}
-              maxLength={20}
-              placeholder={tr('search_brand_vin')}
-              onChange={(value) => {
-                setText(value);
-                control.current?.typed(value);
-              }}
-            />
-          </div>
+          />
         </div>
       )}
       <div style={{ flex: 1, minHeight: 0 }}>

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Button, Input, ProgressBar, SpinLoading, Tabs } from 'antd-mobile';
+import { ProgressBar, SpinLoading, Tabs } from 'antd-mobile';
 import { SearchOutline } from 'antd-mobile-icons';
 import { ObdApi } from '../api/ObdApi';
 import { NoTokenApi } from '../api/NoTokenApi';
@@ -11,7 +11,10 @@ import { logLine } from '../common/log';
 import { tr } from '../common/MyLocalizations';
 import type { ScreenProps } from '../common/Navigator';
 import { useStream } from '../common/useStream';
+import { IconButton } from '../components/IconButton';
+import { PrimaryButton } from '../components/PrimaryButton';
 import { ScreenScaffold } from '../components/ScreenScaffold';
+import { SearchField } from '../components/SearchField';
 import { MyBluetoothService } from '../service/MyBluetoothService';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
@@ -44,7 +47,8 @@ export const softUpdateEffects: SoftUpdateEffects = {
     NoTokenApi.sendDebugLog(values).catch((error: unknown) => logLine('debug log not sent: ', error));
   },
   toast: (key) => Global.ui.toast(tr(key)),
-  hint: (key) => void Global.showResultDialog(null, tr(key)),
+  // A request to wait, not a success: no badge.
+  hint: (key) => void Global.showResultDialog(null, tr(key), { hasIcon: false }),
   mustUpdateFirmware: () => Global.forceFirmwareUpgrade,
   linkUp: () => Global.bt18Connected,
   connect: () => void Global.connectBluetooth(),
@@ -101,15 +105,13 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
           {`${tr('upgrading')}:${percent}%`}
         </span>
       )}
-      <button
-        type="button"
+      <IconButton
         className="soft-search-toggle"
-        aria-label={tr('search_brand')}
+        label={tr('search_brand')}
         onClick={() => setSearchShown((s) => !s)}
-        style={{ border: 0, background: 'none', padding: 0 }}
       >
         <SearchOutline fontSize={22} color={MyColors.black} />
-      </button>
+      </IconButton>
     </div>
   );
 
@@ -117,9 +119,15 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
     let action;
     if (upgraded) {
       action = (
-        <Button size="small" color="danger" className="soft-delete" onClick={() => askDelete(pkg)}>
+        <PrimaryButton
+          size="small"
+          tone="danger"
+          outline
+          className="soft-delete"
+          onClick={() => askDelete(pkg)}
+        >
           {tr('delete')}
-        </Button>
+        </PrimaryButton>
       );
     } else if (state.isTransferring(pkg)) {
       action = (
@@ -135,24 +143,15 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
       );
     } else if (pkg.wait) {
       action = (
-        <Button size="small" className="soft-wait" onClick={() => state.pressWait(pkg)}>
+        <PrimaryButton size="small" tone="plain" className="soft-wait" onClick={() => state.pressWait(pkg)}>
           {tr('wait')}
-        </Button>
+        </PrimaryButton>
       );
     } else {
       action = (
-        <Button
-          size="small"
-          className="soft-upgrade"
-          onClick={() => state.pressUpgrade(pkg)}
-          style={{
-            '--background-color': MyColors.orange,
-            '--text-color': MyColors.white,
-            '--border-color': MyColors.orange,
-          }}
-        >
+        <PrimaryButton size="small" className="soft-upgrade" onClick={() => state.pressUpgrade(pkg)}>
           {tr('upgrade')}
-        </Button>
+        </PrimaryButton>
       );
     }
     return (
@@ -224,11 +223,10 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
     >
       {searchShown && (
         <div style={{ padding: `${du(16)} ${du(30)}`, background: MyColors.white }}>
-          <Input
+          <SearchField
             className="soft-search"
             placeholder={tr('search_brand')}
             maxLength={20}
-            clearable
             value={state.search}
             onChange={(text) => state.setSearch(text)}
           />
@@ -252,19 +250,9 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
           <span className="soft-failure-text" style={MyTextStyle('greyM')}>
             {tr(state.failure)}
           </span>
-          <Button
-            className="soft-retry"
-            onClick={() => state.retry()}
-            style={{
-              '--background-color': MyColors.orange,
-              '--text-color': MyColors.white,
-              '--border-color': MyColors.orange,
-              minWidth: du(240),
-              minHeight: 44,
-            }}
-          >
+          <PrimaryButton className="soft-retry" size="inline" onClick={() => state.retry()}>
             {tr('retry')}
-          </Button>
+          </PrimaryButton>
         </div>
       ) : !state.loaded ? (
         <div
@@ -317,21 +305,12 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
               borderTop: `1px solid ${MyColors.line}`,
             }}
           >
-            <Button
-              block
-              className="soft-one-key"
-              onClick={() => state.pressOneKey()}
-              style={{
-                '--background-color': MyColors.orange,
-                '--text-color': MyColors.white,
-                '--border-color': MyColors.orange,
-              }}
-            >
+            <PrimaryButton className="soft-one-key" onClick={() => state.pressOneKey()}>
               {state.oneKey ? tr('cancel') : tr('one_key_update')}
-            </Button>
-            <Button block className="soft-refresh" onClick={() => state.pressRefresh()}>
+            </PrimaryButton>
+            <PrimaryButton className="soft-refresh" outline onClick={() => state.pressRefresh()}>
               {tr('refresh')}
-            </Button>
+            </PrimaryButton>
           </div>
         </>
       )}

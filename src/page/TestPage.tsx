@@ -1,5 +1,4 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Button } from 'antd-mobile';
 import { ObdApi } from '../api/ObdApi';
 import { SUCCESS_CODE } from '../api/records';
 import { Global } from '../common/Global';
@@ -10,6 +9,7 @@ import type { ScreenProps } from '../common/Navigator';
 import { testModeOf } from '../common/routeMap';
 import { useStream } from '../common/useStream';
 import { ScreenScaffold } from '../components/ScreenScaffold';
+import { PrimaryButton } from '../components/PrimaryButton';
 import { FixedCommand } from '../service/commands';
 import { MyBluetoothService } from '../service/MyBluetoothService';
 import { MyColors } from '../style/MyColors';
@@ -139,19 +139,9 @@ export function TestPage({ args }: ScreenProps<'/testPage'>) {
         </div>
       </div>
       <div style={{ padding: `0 ${du(40)} ${du(60)}` }}>
-        <Button
-          block
-          className="test-write"
-          onClick={() => void write()}
-          style={{
-            '--background-color': MyColors.orange,
-            '--text-color': MyColors.white,
-            '--border-color': MyColors.orange,
-            height: du(96),
-          }}
-        >
+        <PrimaryButton className="test-write" onClick={() => void write()}>
           {tr('write')}
-        </Button>
+        </PrimaryButton>
       </div>
     </ScreenScaffold>
   );

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button, Dialog, Input } from 'antd-mobile';
+import { Dialog, Input } from 'antd-mobile';
 import type { ScreenProps } from '../../common/Navigator';
 import { Global } from '../../common/Global';
 import { MyStream } from '../../common/MyStream';
@@ -8,6 +8,8 @@ import { tk, tr } from '../../common/MyLocalizations';
 import { SUCCESS_CODE } from '../../api/records';
 import { NoTokenApi } from '../../api/NoTokenApi';
 import { UserApi } from '../../api/UserApi';
+import { DialogSurface, surfaceDialogProps } from '../../components/DialogSurface';
+import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
@@ -49,33 +51,28 @@ export function AccountCancel(props: ScreenProps<'/accountCancel'>) {
 
   const confirmCancel = () => {
     const sms = code;
+    const confirm = async () => {
+      const reply = await UserApi.cancelAccount({ sms });
+      handler.close();
+      if (reply.code !== SUCCESS_CODE) return toastFailure(reply, tk('wrong_sms'));
+      forgetCancelledAccount();
+      MyStream.post({ type: 'login' });
+      Global.ui.toast(tr('account_cancelled'));
+      props.close('ok');
+    };
     const handler = Dialog.show({
+      ...surfaceDialogProps,
       className: 'cancel-account-dialog',
-      title: <div style={{ textAlign: 'center', fontWeight: 700 }}>{tr('cancel_account')}</div>,
-      content: <div style={{ textAlign: 'center' }}>{tr('confirm_to_cancel_account')}</div>,
-      closeOnAction: false,
-      actions: [
-        [
-          { key: 'cancel', text: tr('cancel'), className: 'dialog-button-cancel' },
-          {
-            key: 'confirm',
-            text: tr('confirm'),
-            danger: true,
-            disabled: sms === '',
-            className: 'dialog-button-confirm',
-          },
-        ],
-      ],
-      onAction: async (action) => {
-        if (action.key === 'cancel') return handler.close();
-        const reply = await UserApi.cancelAccount({ sms });
-        handler.close();
-        if (reply.code !== SUCCESS_CODE) return toastFailure(reply, tk('wrong_sms'));
-        forgetCancelledAccount();
-        MyStream.post({ type: 'login' });
-        Global.ui.toast(tr('account_cancelled'));
-        props.close('ok');
-      },
+      content: (
+        <DialogSurface
+          title={tr('cancel_account')}
+          content={tr('confirm_to_cancel_account')}
+          actions={[
+            { text: tr('cancel'), tone: 'cancel', onPress: () => handler.close() },
+            { text: tr('confirm'), tone: 'danger', disabled: sms === '', onPress: () => void confirm() },
+          ]}
+        />
+      ),
     });
   };
 
@@ -128,22 +125,14 @@ export function AccountCancel(props: ScreenProps<'/accountCancel'>) {
             {countdown.label ?? tr('get_sms_code')}
           </button>
         </div>
-        <Button
-          block
+        <PrimaryButton
           className="cancel-account-submit"
+          tone={code === '' ? 'plain' : 'danger'}
           onClick={confirmCancel}
-          style={{
-            marginTop: du(60),
-            '--background-color': code === '' ? MyColors.cancelButton : MyColors.red,
-            '--border-color': code === '' ? MyColors.cancelButton : MyColors.red,
-            '--text-color': code === '' ? MyColors.grey : MyColors.white,
-            '--border-radius': du(48),
-            height: du(96),
-            fontSize: du(32),
-          }}
+          style={{ marginTop: du(60) }}
         >
           {tr('cancel_account')}
-        </Button>
+        </PrimaryButton>
       </div>
     </ScreenScaffold>
   );

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button, Checkbox, Input } from 'antd-mobile';
+import { Checkbox, Input } from 'antd-mobile';
 import type { ScreenProps } from '../../common/Navigator';
 import { Global } from '../../common/Global';
 import { HttpUtils } from '../../common/HttpUtils';
@@ -10,6 +10,7 @@ import { useScreen } from '../../common/NavigatorView';
 import { Routes } from '../../common/routeMap';
 import { NoTokenApi } from '../../api/NoTokenApi';
 import type { UserRecord } from '../../api/records';
+import { PrimaryButton } from '../../components/PrimaryButton';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
@@ -148,7 +149,8 @@ export function Login(props: ScreenProps<'/login'>) {
             className="login-agree"
             checked={agreed}
             onChange={setAgreed}
-            style={{ '--icon-size': '16px', flexShrink: 0, paddingTop: 1 }}
+            // A 44 px touch target around the 16 px box, without moving it.
+            style={{ '--icon-size': '16px', flexShrink: 0, padding: 14, margin: '-13px -14px -14px' }}
           />
           <span>
             {tr('read_and_agree')}{' '}
@@ -169,22 +171,9 @@ export function Login(props: ScreenProps<'/login'>) {
             </span>{' '}
           </span>
         </div>
-        <Button
-          block
-          className="login-submit"
-          onClick={() => void logIn()}
-          style={{
-            marginTop: du(60),
-            '--background-color': MyColors.orange,
-            '--border-color': MyColors.orange,
-            '--text-color': MyColors.white,
-            '--border-radius': du(48),
-            height: du(96),
-            fontSize: du(32),
-          }}
-        >
+        <PrimaryButton className="login-submit" onClick={() => void logIn()} style={{ marginTop: du(60) }}>
           {tr('login')}
-        </Button>
+        </PrimaryButton>
       </div>
     </div>
   );

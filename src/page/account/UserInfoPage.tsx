@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Button } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import type { ScreenProps } from '../../common/Navigator';
 import { Global } from '../../common/Global';
@@ -11,6 +10,7 @@ import { Routes } from '../../common/routeMap';
 import { useStream } from '../../common/useStream';
 import { SUCCESS_CODE } from '../../api/records';
 import { UserApi } from '../../api/UserApi';
+import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { avatarSource } from './avatar';
 import { MyColors } from '../../style/MyColors';
@@ -147,22 +147,9 @@ export function UserInfoPage(props: ScreenProps<'/userInfoPage'>) {
           </span>
         </Row>
       </div>
-      <Button
-        block
-        className="profile-logout"
-        onClick={() => void logOut()}
-        style={{
-          marginTop: du(60),
-          '--background-color': MyColors.orange,
-          '--border-color': MyColors.orange,
-          '--text-color': MyColors.white,
-          '--border-radius': du(48),
-          height: du(96),
-          fontSize: du(32),
-        }}
-      >
+      <PrimaryButton className="profile-logout" onClick={() => void logOut()} style={{ marginTop: du(60) }}>
         {tr('logout')}
-      </Button>
+      </PrimaryButton>
       <div style={{ textAlign: 'right', marginTop: du(30) }}>
         <span
           className="profile-cancel-account"
