@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { mapOrNothing, type RouteResolver, type ScreenComponent, type ScreenProps } from './Navigator';
 import { Global } from './Global';
 import { lazyScreen } from './lazyScreen';
-import { MainPage } from '../page/MainPage';
+import { MainPage } from '../page/home/MainPage';
 import { LOGIN_ROUTE, testModeOf, type RouteName } from './routeMap';
 
 export { HOME_ROUTE, LOGIN_ROUTE, Routes } from './routeMap';
@@ -16,86 +16,94 @@ export interface RouteDef<K extends RouteName> {
 }
 
 // Screens are loaded on first opening, so a new one adds nothing to the start-up bundle:
-//   '/brand': { screen: lazyScreen(() => import('../page/Brand').then((m) => m.Brand)) },
+//   '/brand': { screen: lazyScreen(() => import('../page/diagnosis/Brand').then((m) => m.Brand)) },
 
 /** Every route of the app. Banners may only open names listed here. */
 export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
   '/mainPage': { screen: MainPage },
   '/userAgreementPage': {
-    screen: lazyScreen(() => import('../page/UserAgreementPage').then((m) => m.UserAgreementPage)),
+    screen: lazyScreen(() => import('../page/home/UserAgreementPage').then((m) => m.UserAgreementPage)),
   },
   '/userPrivacyPage': {
-    screen: lazyScreen(() => import('../page/UserPrivacyPage').then((m) => m.UserPrivacyPage)),
+    screen: lazyScreen(() => import('../page/home/UserPrivacyPage').then((m) => m.UserPrivacyPage)),
   },
   '/customerService': {
-    screen: lazyScreen(() => import('../page/CustomerService').then((m) => m.CustomerService)),
+    screen: lazyScreen(() => import('../page/home/CustomerService').then((m) => m.CustomerService)),
   },
-  '/aboutPage': { screen: lazyScreen(() => import('../page/AboutPage').then((m) => m.AboutPage)) },
+  '/aboutPage': {
+    screen: lazyScreen(() => import('../page/maintenance/AboutPage').then((m) => m.AboutPage)),
+  },
   '/moreFunction': {
-    screen: lazyScreen(() => import('../page/MoreFunction').then((m) => m.MoreFunction)),
+    screen: lazyScreen(() => import('../page/maintenance/MoreFunction').then((m) => m.MoreFunction)),
   },
   '/testPage': {
-    screen: lazyScreen(() => import('../page/TestPage').then((m) => m.TestPage)),
+    screen: lazyScreen(() => import('../page/maintenance/TestPage').then((m) => m.TestPage)),
     dataArgs: (args) => testModeOf(args) !== undefined,
   },
   '/firmwareUpdatePage': {
-    screen: lazyScreen(() => import('../page/FirmwareUpdatePage').then((m) => m.FirmwareUpdatePage)),
+    screen: lazyScreen(() =>
+      import('../page/maintenance/FirmwareUpdatePage').then((m) => m.FirmwareUpdatePage),
+    ),
   },
   '/firmwareLog': {
-    screen: lazyScreen(() => import('../page/FirmwareLog').then((m) => m.FirmwareLog)),
+    screen: lazyScreen(() => import('../page/maintenance/FirmwareLog').then((m) => m.FirmwareLog)),
   },
   '/softUpdate': {
-    screen: lazyScreen(() => import('../page/SoftUpdate').then((m) => m.SoftUpdate)),
+    screen: lazyScreen(() => import('../page/maintenance/SoftUpdate').then((m) => m.SoftUpdate)),
   },
-  '/brand': { screen: lazyScreen(() => import('../page/Brand').then((m) => m.Brand)) },
-  '/carType': { screen: lazyScreen(() => import('../page/CarType').then((m) => m.CarType)) },
-  '/menu': { screen: lazyScreen(() => import('../page/Menu').then((m) => m.Menu)) },
-  '/msgBefore': { screen: lazyScreen(() => import('../page/MsgBefore').then((m) => m.MsgBefore)) },
-  '/msg': { screen: lazyScreen(() => import('../page/Msg').then((m) => m.Msg)) },
-  '/inputPage': { screen: lazyScreen(() => import('../page/InputPage').then((m) => m.InputPage)) },
+  '/brand': { screen: lazyScreen(() => import('../page/diagnosis/Brand').then((m) => m.Brand)) },
+  '/carType': { screen: lazyScreen(() => import('../page/diagnosis/CarType').then((m) => m.CarType)) },
+  '/menu': { screen: lazyScreen(() => import('../page/diagnosis/Menu').then((m) => m.Menu)) },
+  '/msgBefore': { screen: lazyScreen(() => import('../page/diagnosis/MsgBefore').then((m) => m.MsgBefore)) },
+  '/msg': { screen: lazyScreen(() => import('../page/diagnosis/Msg').then((m) => m.Msg)) },
+  '/inputPage': { screen: lazyScreen(() => import('../page/account/InputPage').then((m) => m.InputPage)) },
   '/obdReportInfo': {
-    screen: lazyScreen(() => import('../page/ObdReportInfo').then((m) => m.ObdReportInfo)),
+    screen: lazyScreen(() => import('../page/reports/ObdReportInfo').then((m) => m.ObdReportInfo)),
     token: true,
   },
   '/flowDetect': {
-    screen: lazyScreen(() => import('../page/FLowDetect').then((m) => m.FLowDetect)),
+    screen: lazyScreen(() => import('../page/reports/FLowDetect').then((m) => m.FLowDetect)),
     token: true,
   },
   '/report': {
-    screen: lazyScreen(() => import('../page/Report').then((m) => m.Report)),
+    screen: lazyScreen(() => import('../page/reports/Report').then((m) => m.Report)),
     token: true,
   },
   '/collisionReport': {
-    screen: lazyScreen(() => import('../page/CollisionReport').then((m) => m.CollisionReport)),
+    screen: lazyScreen(() => import('../page/history/CollisionReport').then((m) => m.CollisionReport)),
     token: true,
   },
-  '/ocr': { screen: lazyScreen(() => import('../page/OCR').then((m) => m.OCR)) },
-  '/qrScan': { screen: lazyScreen(() => import('../page/QRScan').then((m) => m.QRScan)) },
+  '/ocr': { screen: lazyScreen(() => import('../page/history/OCR').then((m) => m.OCR)) },
+  '/qrScan': { screen: lazyScreen(() => import('../page/history/QRScan').then((m) => m.QRScan)) },
   '/queryAgreement': {
-    screen: lazyScreen(() => import('../page/QueryAgreement').then((m) => m.QueryAgreement)),
+    screen: lazyScreen(() => import('../page/history/QueryAgreement').then((m) => m.QueryAgreement)),
   },
   '/collisionReportHtml': {
-    screen: lazyScreen(() => import('../page/CollisionReportHtml').then((m) => m.CollisionReportHtml)),
+    screen: lazyScreen(() =>
+      import('../page/history/CollisionReportHtml').then((m) => m.CollisionReportHtml),
+    ),
     token: true,
   },
   '/modelIdentifyReport': {
-    screen: lazyScreen(() => import('../page/ModelIdentifyReport').then((m) => m.ModelIdentifyReport)),
+    screen: lazyScreen(() =>
+      import('../page/history/ModelIdentifyReport').then((m) => m.ModelIdentifyReport),
+    ),
     token: true,
   },
   '/modelReport': {
-    screen: lazyScreen(() => import('../page/ModelReport').then((m) => m.ModelReport)),
+    screen: lazyScreen(() => import('../page/history/ModelReport').then((m) => m.ModelReport)),
     token: true,
   },
   '/obdAiMenu': {
-    screen: lazyScreen(() => import('../page/OBDAiMenu').then((m) => m.OBDAiMenu)),
+    screen: lazyScreen(() => import('../page/history/OBDAiMenu').then((m) => m.OBDAiMenu)),
     token: true,
   },
   '/aiReport': {
-    screen: lazyScreen(() => import('../page/AiReport').then((m) => m.AiReport)),
+    screen: lazyScreen(() => import('../page/history/AiReport').then((m) => m.AiReport)),
     token: true,
   },
   '/queryHistory': {
-    screen: lazyScreen(() => import('../page/QueryHistory').then((m) => m.QueryHistory)),
+    screen: lazyScreen(() => import('../page/history/QueryHistory').then((m) => m.QueryHistory)),
     token: true,
   },
   '/login': { screen: lazyScreen(() => import('../page/account/Login').then((m) => m.Login)) },

@@ -13,7 +13,7 @@ import { resolveRoute } from '../../common/routes';
 import type { RouteName } from '../../common/routeMap';
 import type { UiSurface } from '../../common/ui';
 import { MemoryBackend } from '../../platform/keyValueStore';
-import { MainPage } from '../MainPage';
+import { MainPage } from '../home/MainPage';
 
 let toasts: string[];
 let dialogs: string[];

@@ -1,0 +1,342 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import { ActionSheet, Checkbox } from 'antd-mobile';
+import { CameraOutline, ClockCircleOutline } from 'antd-mobile-icons';
+import type { ScreenProps } from '../../common/Navigator';
+import { Global } from '../../common/Global';
+import { toastFailure } from '../../common/failureMessage';
+import { tr } from '../../common/MyLocalizations';
+import { useScreen } from '../../common/NavigatorView';
+import { Routes } from '../../common/routeMap';
+import { ObdApi } from '../../api/ObdApi';
+import { SUCCESS_CODE, type ApiEnvelope } from '../../api/records';
+import { IconButton } from '../../components/IconButton';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { ScreenScaffold } from '../../components/ScreenScaffold';
+import { MyColors } from '../../style/MyColors';
+import { MyTextStyle } from '../../style/MyTextStyle';
+import { du } from '../../style/designUnits';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { asText, CALLOUT_PATH, checkQuery, kindSpec, limitText, VIN_LENGTH } from './historyRules';
+
+/** The call-out's bubble: stroked, never filled; the drawing never changes, so it is never redrawn. */
+const MyPathPainter = memo(function MyPathPainter() {
+  return (
+    <svg
+      className="callout-outline"
+      viewBox="-1 -1 242 82"
+      preserveAspectRatio="none"
+      aria-hidden
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'visible' }}
+    >
+      <path
+        d={CALLOUT_PATH}
+        fill="none"
+        stroke={MyColors.orange}
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        vectorEffect="non-scaling-stroke"
+      />
+    </svg>
+  );
+});
+
+type Reply = ApiEnvelope<unknown>;
+
+/** The query form of the five kinds of vehicle history report. */
+export function CollisionReport({ args: given }: ScreenProps<'/collisionReport'>) {
+  // Banners open routes with whatever arguments their data holds, or none.
+  const args: Partial<typeof given> = given ?? {};
+  const { navigator } = useScreen();
+  const type = asText(args.type);
+  const spec = kindSpec(type);
+  const [vin, setVin] = useState(typeof args.vin === 'string' ? args.vin : '');
+  const [imgUrl, setImgUrl] = useState<string | null>(
+    typeof args.imgUrl === 'string' && args.imgUrl ? args.imgUrl : null,
+  );
+  const [ticked, setTicked] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  // A query on its way: the button is ignored until its reply, even after the overlay is tapped away.
+  const inFlight = useRef(false);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const takePhoto = async () => {
+    const path = await Global.takePicture(Global.currentContext);
+    if (path && open.current) setImgUrl(path);
+  };
+
+  const scan = () => {
+    const handler = ActionSheet.show({
+      className: 'scan-sheet',
+      actions: [
+        { key: 'barcode', text: tr('scan_vin_barcode') },
+        { key: 'ocr', text: tr('scan_vin_ocr') },
+      ],
+      onAction: (action) => {
+        handler.close();
+        void navigator.push(action.key === 'ocr' ? Routes.ocr : Routes.qrScan).then((result) => {
+          if (result !== undefined && result !== null && open.current) setVin(String(result));
+        });
+      },
+    });
+  };
+
+  const send = async (photo: string) => {
+    const query = { vin, imgUrl: photo };
+    let reply: Reply;
+    let opensResult: (() => void) | undefined;
+    inFlight.current = true;
+    setLoading(true);
+    try {
+      switch (spec.call) {
+        case 'collision':
+        case 'maintenance': {
+          const r = await (spec.call === 'collision'
+            ? ObdApi.getObdCollisionReport(query)
+            : ObdApi.getObdMaintenanceReport(query));
+          reply = r;
+          opensResult = () =>
+            void navigator.push(Routes.collisionReportHtml, { html: r.data ?? '', type: spec.call });
+          break;
+        }
+        case 'form': {
+          const r = await ObdApi.getObdModelIdentify(query);
+          reply = r;
+          opensResult = () => void navigator.push(Routes.modelIdentifyReport, r.data ?? {});
+          break;
+        }
+        case 'identify': {
+          const r = await ObdApi.getObdModelReport(query);
+          reply = r;
+          opensResult = () => void navigator.push(Routes.modelReport, { data: r.data ?? [] });
+          break;
+        }
+        default:
+          return;
+      }
+    } finally {
+      inFlight.current = false;
+      if (open.current) setLoading(false);
+    }
+    // A reply after the user has left opens nothing.
+    if (!open.current) return;
+    if (reply.code === SUCCESS_CODE) opensResult();
+    else toastFailure(reply);
+  };
+
+  const onQuery = () => {
+    if (inFlight.current) return;
+    field.current?.blur();
+    const check = checkQuery({ vin, imgUrl, ticked, type });
+    if (check.kind === 'toast') {
+      Global.ui.toast(tr(check.key));
+      return;
+    }
+    const photo = imgUrl ?? '';
+    void Global.showCustomDialog(tr('confirm_query_vin'), vin, () => {
+      if (!open.current || inFlight.current) return;
+      if (spec.call === 'ai') {
+        void navigator.push(Routes.obdAiMenu, { vin, imgUrl: photo });
+        return;
+      }
+      void send(photo);
+    });
+  };
+
+  const floating = focused || vin !== '';
+  return (
+    <ScreenScaffold
+      title={tr(spec.titleKey)}
+      right={
+        <IconButton
+          className="history-button"
+          label={tr('query_history')}
+          onClick={() => void navigator.push(Routes.queryHistory, { type })}
+        >
+          <ClockCircleOutline fontSize={22} color={MyColors.black} />
+        </IconButton>
+      }
+      bodyStyle={{ background: MyColors.white, padding: `${du(40)} ${du(40)} ${du(60)}` }}
+    >
+      <button
+        type="button"
+        className="licence-photo"
+        data-has-photo={imgUrl ? 'true' : 'false'}
+        onClick={() => void takePhoto()}
+        style={{
+          display: 'block',
+          position: 'relative',
+          width: du(536),
+          height: du(294),
+          margin: '0 auto',
+          padding: 0,
+          border: imgUrl ? 0 : `${du(2)} solid ${MyColors.orange}`,
+          borderRadius: du(20),
+          overflow: 'hidden',
+          background: MyColors.paleTile,
+        }}
+      >
+        {imgUrl ? (
+          <img
+            alt=""
+            src={`${Global.thumbnail}${imgUrl}&tw=536&th=294`}
+            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        ) : (
+          <>
+            <img
+              alt=""
+              src="assets/images/driving_license.svg"
+              style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: 0.55 }}
+            />
+            <span
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: du(12),
+              }}
+            >
+              <CameraOutline fontSize={34} color={MyColors.orange} />
+              <span style={{ ...MyTextStyle('orangeS'), padding: `0 ${du(24)}` }}>
+                {tr('click_upload_driving_license')}
+              </span>
+            </span>
+          </>
+        )}
+      </button>
+
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: du(40) }}>
+        <div
+          className="scan-callout"
+          style={{ position: 'relative', width: du(240), height: du(80), marginRight: du(-8) }}
+        >
+          <MyPathPainter />
+          <div
+            style={{
+              ...MyTextStyle('orangeXS'),
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: 0,
+              height: du(60),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              textAlign: 'center',
+              lineHeight: 1.1,
+              padding: `0 ${du(12)}`,
+            }}
+          >
+            {tr('scan_and_get')}
+          </div>
+        </div>
+      </div>
+
+      <div
+        className="vin-field"
+        style={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          background: MyColors.background,
+          borderRadius: du(16),
+          padding: `${du(14)} ${du(20)} ${du(10)} ${du(28)}`,
+          marginTop: du(8),
+        }}
+      >
+        <label style={{ flex: 1, position: 'relative', paddingTop: du(30) }}>
+          <span
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: floating ? 0 : du(34),
+              color: floating ? MyColors.orange : MyColors.grey,
+              fontSize: floating ? du(22) : du(28),
+              transition: 'all 150ms',
+              pointerEvents: 'none',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {tr('input_vin')}
+          </span>
+          <input
+            ref={field}
+            className="vin-input"
+            type="text"
+            autoComplete="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            value={vin}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            onChange={(e) => setVin((prev) => limitText(prev, e.target.value, VIN_LENGTH))}
+            style={{
+              width: '100%',
+              border: 0,
+              outline: 'none',
+              background: 'transparent',
+              fontSize: du(32),
+              height: du(56),
+              color: MyColors.black,
+            }}
+          />
+        </label>
+        <IconButton className="scan-button" label={tr('scan_and_get')} onClick={scan}>
+          <img
+            alt=""
+            src="assets/images/scan.svg"
+            style={{ width: du(64), height: du(64), display: 'block' }}
+          />
+        </IconButton>
+      </div>
+
+      <PrimaryButton className="query-button" onClick={onQuery} style={{ marginTop: du(60) }}>
+        {tr(spec.buttonKey)}
+      </PrimaryButton>
+
+      {type !== 'ai' && (
+        <div
+          className="agree-line"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            flexWrap: 'wrap',
+            marginTop: du(30),
+            ...MyTextStyle('greyS'),
+          }}
+        >
+          <Checkbox
+            className="agree-tick"
+            checked={ticked}
+            onChange={(checked) => setTicked(checked)}
+            style={{ '--icon-size': du(32), '--font-size': du(24), '--gap': du(10) }}
+          >
+            {tr('read_and_agree')}
+          </Checkbox>
+          <button
+            type="button"
+            className="agreement-link"
+            onClick={() => void navigator.push(Routes.queryAgreement, { type })}
+            style={{ border: 0, background: 'none', padding: 0, minHeight: 44, ...MyTextStyle('orangeS') }}
+          >
+            {`《${tr('user_agreement')}》`}
+          </button>
+        </div>
+      )}
+
+      {loading && <LoadingOverlay onTap={() => setLoading(false)} />}
+    </ScreenScaffold>
+  );
+}

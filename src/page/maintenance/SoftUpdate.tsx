@@ -1,0 +1,319 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ProgressBar, SpinLoading, Tabs } from 'antd-mobile';
+import { SearchOutline } from 'antd-mobile-icons';
+import { ObdApi } from '../../api/ObdApi';
+import { NoTokenApi } from '../../api/NoTokenApi';
+import { SUCCESS_CODE } from '../../api/records';
+import { Global } from '../../common/Global';
+import { HardwareFramework } from '../../common/HardwareFramework';
+import { HttpTool } from '../../common/HttpTool';
+import { logLine } from '../../common/log';
+import { tr } from '../../common/MyLocalizations';
+import type { ScreenProps } from '../../common/Navigator';
+import { useStream } from '../../common/useStream';
+import { IconButton } from '../../components/IconButton';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { ScreenScaffold } from '../../components/ScreenScaffold';
+import { SearchField } from '../../components/SearchField';
+import { MyBluetoothService } from '../../service/MyBluetoothService';
+import { MyColors } from '../../style/MyColors';
+import { MyTextStyle } from '../../style/MyTextStyle';
+import { du } from '../../style/designUnits';
+import { SoftUpdateState, TILE_COLOURS, type SoftPackage, type SoftUpdateEffects } from './softUpdateState';
+
+const service = () => MyBluetoothService.getInstance();
+
+/** The real outside world of the package screen. */
+export const softUpdateEffects: SoftUpdateEffects = {
+  requestList: async () => {
+    const reply = await ObdApi.getObdAllFirmware({ deviceId: Global.deviceId });
+    return reply.code === SUCCESS_CODE ? (reply.data ?? []) : null;
+  },
+  readVersion: (p) => service().sendPayload(HardwareFramework.obdRefresh(p.obd_brand_id, p.package)),
+  deletePackage: (p) => service().sendPayload(HardwareFramework.obdDelSoft(p.obd_brand_id, p.package)),
+  startTransfer: (p) => {
+    void service().loadSoftFile(p.obd_brand_id, p.package, p.version, `${HttpTool.baseUrl}firmware/${p.url}`);
+  },
+  abandonTransfer: () => {
+    // A start still downloading sees the new generation and gives up; a running one waits for nothing.
+    const s = service();
+    s.transferGeneration++;
+    s.transfer = null;
+  },
+  dropNextFrame: () => {
+    Global.dropNextFrame = true;
+  },
+  debugLog: (values) => {
+    NoTokenApi.sendDebugLog(values).catch((error: unknown) => logLine('debug log not sent: ', error));
+  },
+  toast: (key) => Global.ui.toast(tr(key)),
+  // A request to wait, not a success: no badge.
+  hint: (key) => void Global.showResultDialog(null, tr(key), { hasIcon: false }),
+  mustUpdateFirmware: () => Global.forceFirmwareUpgrade,
+  linkUp: () => Global.bt18Connected,
+  connect: () => void Global.connectBluetooth(),
+};
+
+/** "/softUpdate": the diagnosis packages on the adapter against the server's newest. */
+export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
+  const [state] = useState(() => new SoftUpdateState(softUpdateEffects));
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const [searchShown, setSearchShown] = useState(false);
+  const [tab, setTab] = useState<'upgradable' | 'upgraded'>('upgradable');
+
+  useStream(['softUpdate', 'connectState', 'scanTimeOut'], (event) => {
+    if (event.type === 'scanTimeOut') {
+      state.onSearchEnded();
+      return;
+    }
+    if (event.type === 'connectState') {
+      state.onConnectState(event.value);
+      return;
+    }
+    switch (event.value) {
+      case 'refresh':
+        return state.onRefresh(event.content);
+      case 'delete':
+        return state.onDeleted();
+      case 'setProgress':
+        return state.onProgress(event.content);
+      case 'upgradeSuccess':
+        return state.onSuccess();
+      case 'failToLoadFile':
+      case 'failToErase':
+      case 'failToWriteFlash':
+      case 'failToValidate':
+        return state.onFailure(event.value);
+    }
+  });
+
+  useEffect(() => {
+    if (Global.bt18Connected) void state.load();
+    else state.waitForLink();
+    return () => state.dispose();
+  }, [state]);
+
+  const askDelete = (pkg: SoftPackage) => {
+    void Global.showCustomDialog(tr('delete'), tr('confirm_del_soft'), () => state.confirmDelete(pkg));
+  };
+
+  const percent = Math.trunc(state.progress * 100);
+  const right = (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: du(16) }}>
+      {state.running && (
+        <span className="soft-upgrading" style={MyTextStyle('orangeS')}>
+          {`${tr('upgrading')}:${percent}%`}
+        </span>
+      )}
+      <IconButton
+        className="soft-search-toggle"
+        label={tr('search_brand')}
+        onClick={() => setSearchShown((s) => !s)}
+      >
+        <SearchOutline fontSize={22} color={MyColors.black} />
+      </IconButton>
+    </div>
+  );
+
+  const row = (pkg: SoftPackage, i: number, upgraded: boolean) => {
+    let action;
+    if (upgraded) {
+      action = (
+        <PrimaryButton
+          size="small"
+          tone="danger"
+          outline
+          className="soft-delete"
+          onClick={() => askDelete(pkg)}
+        >
+          {tr('delete')}
+        </PrimaryButton>
+      );
+    } else if (state.isTransferring(pkg)) {
+      action = (
+        <button
+          type="button"
+          className="soft-progress"
+          onClick={() => state.cancelCurrent()}
+          style={{ border: 0, background: 'none', width: du(200), padding: 0 }}
+        >
+          <ProgressBar percent={percent} style={{ '--fill-color': MyColors.orange }} />
+          <span style={MyTextStyle('orangeXS')}>{`${percent}%`}</span>
+        </button>
+      );
+    } else if (pkg.wait) {
+      action = (
+        <PrimaryButton size="small" tone="plain" className="soft-wait" onClick={() => state.pressWait(pkg)}>
+          {tr('wait')}
+        </PrimaryButton>
+      );
+    } else {
+      action = (
+        <PrimaryButton size="small" className="soft-upgrade" onClick={() => state.pressUpgrade(pkg)}>
+          {tr('upgrade')}
+        </PrimaryButton>
+      );
+    }
+    return (
+      <div
+        key={`${pkg.id}-${pkg.version}-${i}`}
+        className="soft-row"
+        data-id={pkg.id}
+        data-brand={pkg.obd_brand_id}
+        data-package={pkg.package}
+        data-name={pkg.name}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: du(20),
+          padding: `${du(24)} ${du(30)}`,
+          background: MyColors.white,
+          borderBottom: `1px solid ${MyColors.line}`,
+        }}
+      >
+        <div
+          aria-hidden
+          style={{
+            width: du(80),
+            height: du(80),
+            flex: 'none',
+            borderRadius: du(12),
+            background: TILE_COLOURS[i % TILE_COLOURS.length],
+            color: MyColors.white,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: du(36),
+            fontWeight: 600,
+          }}
+        >
+          {pkg.name.charAt(0)}
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div
+            style={{
+              ...MyTextStyle('blackM'),
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {pkg.name}
+          </div>
+          <div className="soft-version" style={MyTextStyle('greyS')}>
+            {pkg.version}
+          </div>
+        </div>
+        {action}
+      </div>
+    );
+  };
+
+  const list = (packages: readonly SoftPackage[], upgraded: boolean) => (
+    <div className={upgraded ? 'soft-list-upgraded' : 'soft-list-upgradable'}>
+      {state.shown(packages).map((p, i) => row(p, i, upgraded))}
+    </div>
+  );
+
+  return (
+    <ScreenScaffold
+      title={tr('soft_update')}
+      right={right}
+      bodyStyle={{ background: MyColors.background, display: 'flex', flexDirection: 'column' }}
+    >
+      {searchShown && (
+        <div style={{ padding: `${du(16)} ${du(30)}`, background: MyColors.white }}>
+          <SearchField
+            className="soft-search"
+            placeholder={tr('search_brand')}
+            maxLength={20}
+            value={state.search}
+            onChange={(text) => state.setSearch(text)}
+          />
+        </div>
+      )}
+      {!state.loaded && state.failure !== null ? (
+        <div
+          className="soft-failure"
+          role="alert"
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: du(30),
+            padding: du(40),
+            textAlign: 'center',
+          }}
+        >
+          <span className="soft-failure-text" style={MyTextStyle('greyM')}>
+            {tr(state.failure)}
+          </span>
+          <PrimaryButton className="soft-retry" size="inline" onClick={() => state.retry()}>
+            {tr('retry')}
+          </PrimaryButton>
+        </div>
+      ) : !state.loaded ? (
+        <div
+          className="soft-loading"
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: du(30),
+          }}
+        >
+          <SpinLoading color={MyColors.orange} />
+          <span style={MyTextStyle('greyM')}>{tr('loading_wait')}</span>
+        </div>
+      ) : (
+        <>
+          <Tabs
+            activeKey={tab}
+            onChange={(key) => setTab(key === 'upgraded' ? 'upgraded' : 'upgradable')}
+            style={{
+              background: MyColors.white,
+              '--active-line-color': MyColors.orange,
+              '--active-title-color': MyColors.orange,
+            }}
+          >
+            <Tabs.Tab
+              key="upgradable"
+              title={
+                <span className="soft-tab-upgradable">{`${tr('upgradable_software')}(${state.upgradable.length})`}</span>
+              }
+            />
+            <Tabs.Tab
+              key="upgraded"
+              title={
+                <span className="soft-tab-upgraded">{`${tr('upgraded_software')}(${state.upgraded.length})`}</span>
+              }
+            />
+          </Tabs>
+          <div style={{ flex: 1, overflowY: 'auto' }}>
+            {tab === 'upgradable' ? list(state.upgradable, false) : list(state.upgraded, true)}
+          </div>
+          <div
+            style={{
+              display: 'flex',
+              gap: du(24),
+              padding: du(24),
+              background: MyColors.white,
+              borderTop: `1px solid ${MyColors.line}`,
+            }}
+          >
+            <PrimaryButton className="soft-one-key" onClick={() => state.pressOneKey()}>
+              {state.oneKey ? tr('cancel') : tr('one_key_update')}
+            </PrimaryButton>
+            <PrimaryButton className="soft-refresh" outline onClick={() => state.pressRefresh()}>
+              {tr('refresh')}
+            </PrimaryButton>
+          </div>
+        </>
+      )}
+    </ScreenScaffold>
+  );
+}

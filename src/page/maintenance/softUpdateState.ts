@@ -1,0 +1,424 @@
+// The rules of the package screen without a browser: reading the installed versions one package at
+// a time, sorting packages into upgradable and upgraded, the manual queue, one-key mode, cancel and
+// delete. `SoftUpdate` only draws this state and hands the effects to the services.
+import type { PackageRecord } from '../../api/records';
+import type { InstalledPackage, SoftUpdateFailure } from '../../common/events';
+
+/** A package record; "wait" is set while it sits in the manual queue. */
+export type SoftPackage = PackageRecord & { wait?: boolean | null };
+
+/** The installed version of a package that is not on the adapter. */
+export const NOT_INSTALLED = 'V0.0.0';
+
+export const TILE_COLOURS = ['#2196F3', '#FF9800', '#4CAF50', '#FF5722', '#795548'] as const;
+
+/** How long the adapter may take to report one package's installed version. */
+export const VERSION_REPLY_WAIT_MS = 10_000;
+
+/** How long the screen waits for the adapter to connect: longer than a whole search and one attempt. */
+export const LINK_WAIT_MS = 45_000;
+
+/** What the state asks of the outside world. */
+export interface SoftUpdateEffects {
+  /** The server's package list; null when the request failed. */
+  requestList(): Promise<readonly PackageRecord[] | null>;
+  /** Asks the adapter for the installed version (the answer comes back as `onRefresh`). */
+  readVersion(pkg: SoftPackage): void;
+  /** Asks the adapter to delete the package (a positive answer comes back as `onDeleted`). */
+  deletePackage(pkg: SoftPackage): void;
+  /** Starts the whole transfer of one package. */
+  startTransfer(pkg: SoftPackage): void;
+  /** Ends the transfer under way on the phone's side, so it sends nothing more. */
+  abandonTransfer(): void;
+  /** Discards the adapter's next frame: the late reply of an abandoned transfer. */
+  dropNextFrame(): void;
+  debugLog(values: Record<string, unknown>): void;
+  toast(key: string): void;
+  /** The result dialog with no title. */
+  hint(key: string): void;
+  /** A firmware the adapter needs first was announced: package installs are refused. */
+  mustUpdateFirmware(): boolean;
+  /** The link is up and frames can be written. */
+  linkUp(): boolean;
+  /** Starts looking for the adapter; a later "connectState" true reloads. */
+  connect(): void;
+}
+
+const FAILURE_TOAST: Record<SoftUpdateFailure, string> = {
+  failToLoadFile: 'download_upgrade_file_fail',
+  failToErase: 'erase_flash_fail',
+  failToWriteFlash: 'write_flash_fail',
+  failToValidate: 'verify_flash_fail',
+};
+
+export class SoftUpdateState {
+  all: SoftPackage[] = [];
+  upgradable: SoftPackage[] = [];
+  upgraded: SoftPackage[] = [];
+  queue: SoftPackage[] = [];
+  nextIndex = 0;
+  /** "id" of the package being transferred; -1 after a cancel with nothing to start. */
+  currentId = 0;
+  /** "id" of the package last asked to be deleted, kept apart from the running transfer's. */
+  deleteId: number | null = null;
+  running = false;
+  oneKey = false;
+  loaded = false;
+  progress = 0;
+  search = '';
+  /** Why the lists could not be read (a translation key), shown with a retry; null while none. */
+  failure: string | null = null;
+  /** Bumped by every reload, so a late list reply of an earlier load is dropped. */
+  private loadGeneration = 0;
+  private reading = false;
+  /** The server's list has been asked for and has not answered yet. */
+  private listPending = false;
+  private replyTimer: ReturnType<typeof setTimeout> | undefined;
+  private linkTimer: ReturnType<typeof setTimeout> | undefined;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly fx: SoftUpdateEffects) {}
+
+  // ---- for the view ---------------------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private changed(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Entries whose name contains the search text, in list order; recomputed from the current lists. */
+  matches(list: readonly SoftPackage[]): SoftPackage[] {
+    return this.search ? list.filter((p) => p.name.includes(this.search)) : [];
+  }
+
+  /** A tab shows its matches, or the whole list when nothing matches. */
+  shown(list: readonly SoftPackage[]): readonly SoftPackage[] {
+    const m = this.matches(list);
+    return m.length > 0 ? m : list;
+  }
+
+  isTransferring(pkg: SoftPackage): boolean {
+    return this.running && pkg.id === this.currentId;
+  }
+
+  setSearch(text: string): void {
+    this.search = text.slice(0, 20);
+    this.changed();
+  }
+
+  // ---- loading --------------------------------------------------------------------------------
+
+  async load(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    this.nextIndex = 0;
+    this.currentId = 0;
+    // After a reload no transfer of this screen is running: a reload follows a new connection.
+    this.running = false;
+    this.loaded = false;
+    this.reading = false;
+    this.stopTimers();
+    this.failure = null;
+    this.all = [];
+    this.upgradable = [];
+    this.upgraded = [];
+    this.listPending = true;
+    this.changed();
+    let list: readonly PackageRecord[] | null;
+    try {
+      list = await this.fx.requestList();
+    } catch {
+      list = null;
+    }
+    if (generation !== this.loadGeneration) return;
+    this.listPending = false;
+    if (list === null) {
+      // The client has already told why (no network, or the server's refusal); the body says what is missing.
+      this.fail('soft_list_fail');
+      return;
+    }
+    this.all = list.filter((p): p is PackageRecord => !!p && typeof p === 'object');
+    if (this.all.length === 0) {
+      this.loaded = true;
+      this.changed();
+      return;
+    }
+    this.reading = true;
+    this.readNext();
+  }
+
+  private readNext(): void {
+    this.fx.debugLog({ softId: this.nextIndex, length: this.all.length });
+    const pkg = this.all[this.nextIndex];
+    this.stopTimers();
+    if (pkg) {
+      this.fx.readVersion(pkg);
+      const generation = this.loadGeneration;
+      this.replyTimer = setTimeout(() => {
+        this.replyTimer = undefined;
+        if (generation === this.loadGeneration && this.reading) this.fail('soft_read_fail');
+      }, VERSION_REPLY_WAIT_MS);
+    } else {
+      this.reading = false;
+      this.loaded = true;
+    }
+    this.changed();
+  }
+
+  onRefresh(installed: InstalledPackage): void {
+    if (!this.reading) return;
+    const index = this.all.findIndex(
+      (p) => p.obd_brand_id === installed.brand && p.package === installed.package,
+    );
+    this.fx.debugLog({ index });
+    const pkg = this.all[index];
+    if (pkg) {
+      if (installed.version === pkg.version) {
+        this.upgraded.push(pkg);
+      } else if (installed.version === NOT_INSTALLED) {
+        this.putUpgradable(pkg);
+      } else {
+        this.upgraded.push({
+          id: pkg.id,
+          obd_brand_id: pkg.obd_brand_id,
+          package: pkg.package,
+          url: pkg.url,
+          name: pkg.name,
+          version: installed.version,
+        });
+        this.putUpgradable(pkg);
+      }
+    }
+    this.nextIndex++;
+    this.readNext();
+  }
+
+  /** A package still queued from before a reload keeps its place and its "wait". */
+  private putUpgradable(pkg: SoftPackage): void {
+    const queued = this.queue.findIndex((q) => q.id === pkg.id);
+    if (queued >= 0) {
+      this.queue[queued] = pkg;
+      pkg.wait = true;
+    }
+    this.upgradable.push(pkg);
+  }
+
+  private stopTimers(): void {
+    if (this.replyTimer !== undefined) clearTimeout(this.replyTimer);
+    if (this.linkTimer !== undefined) clearTimeout(this.linkTimer);
+    this.replyTimer = undefined;
+    this.linkTimer = undefined;
+  }
+
+  /** Reading the lists stopped short: the waiting view gives way to the reason and a retry. */
+  private fail(key: string): void {
+    this.reading = false;
+    this.listPending = false;
+    this.stopTimers();
+    this.failure = key;
+    this.changed();
+  }
+
+  /** Still waiting for the link before anything was asked. */
+  private waitingForLink(): boolean {
+    return !this.loaded && !this.reading && !this.listPending && this.failure === null;
+  }
+
+  /**
+   * Looks for the adapter; its "connectState" true loads the lists. The wait is bounded: a search
+   * without an adapter ends it at once, and a link that comes up but never completes its handshake
+   * (a refused adapter, one that stays silent) ends it after `LINK_WAIT_MS`.
+   */
+  waitForLink(): void {
+    this.failure = null;
+    this.stopTimers();
+    const generation = this.loadGeneration;
+    this.linkTimer = setTimeout(() => {
+      this.linkTimer = undefined;
+      if (generation === this.loadGeneration && this.waitingForLink()) this.fail('device_connect_fail');
+    }, LINK_WAIT_MS);
+    this.changed();
+    this.fx.connect();
+  }
+
+  /** The screen closed: no wait of it outlives it. */
+  dispose(): void {
+    this.loadGeneration++;
+    this.reading = false;
+    this.stopTimers();
+  }
+
+  // ---- buttons --------------------------------------------------------------------------------
+
+  /** The retry under a failure: read again over the link, or look for the adapter first. */
+  retry(): void {
+    if (this.fx.linkUp()) void this.load();
+    else this.waitForLink();
+  }
+
+  pressUpgrade(pkg: SoftPackage): void {
+    if (this.fx.mustUpdateFirmware()) {
+      this.fx.toast('must_update_firmware');
+      return;
+    }
+    if (this.running) {
+      if (!this.isTransferring(pkg) && !this.queue.includes(pkg)) {
+        pkg.wait = true;
+        this.queue.push(pkg);
+      }
+    } else {
+      this.start(pkg);
+    }
+    this.changed();
+  }
+
+  pressWait(pkg: SoftPackage): void {
+    pkg.wait = null;
+    this.queue = this.queue.filter((q) => q !== pkg);
+    this.changed();
+  }
+
+  pressOneKey(): void {
+    if (this.oneKey) {
+      this.oneKey = false;
+      this.cancelCurrent();
+      return;
+    }
+    if (this.fx.mustUpdateFirmware()) {
+      this.fx.toast('must_update_firmware');
+      return;
+    }
+    const first = this.upgradable[0];
+    if (!first) return;
+    this.oneKey = true;
+    // Only one transfer can run: the running one finishes first, then one-key carries on.
+    if (!this.running) this.start(first);
+    this.changed();
+  }
+
+  pressRefresh(): void {
+    if (this.running) {
+      this.fx.hint('upgrade_soft_hint');
+      return;
+    }
+    void this.load();
+  }
+
+  /** The user confirmed the delete dialog. */
+  confirmDelete(pkg: SoftPackage): void {
+    this.deleteId = pkg.id;
+    this.fx.deletePackage(pkg);
+  }
+
+  /** Cancels the running transfer and starts the next one of one-key mode or of the queue. */
+  cancelCurrent(): void {
+    const cancelled = this.currentId;
+    this.fx.abandonTransfer();
+    this.running = false;
+    this.currentId = -1;
+    if (this.oneKey) {
+      // The first record is usually the one just cancelled; starting it again would undo the cancel.
+      const next = this.upgradable.find((p) => p.id !== cancelled);
+      if (next) this.start(next);
+      else this.oneKey = false;
+    } else {
+      const next = this.queue[0];
+      if (next) this.start(next);
+    }
+    // Set after any start, which clears it, so the abandoned transfer's late reply is discarded.
+    this.fx.dropNextFrame();
+    this.changed();
+  }
+
+  private start(pkg: SoftPackage): void {
+    this.currentId = pkg.id;
+    this.running = true;
+    this.progress = 0;
+    pkg.wait = null;
+    this.queue = this.queue.filter((q) => q !== pkg && q.id !== pkg.id);
+    this.fx.startTransfer(pkg);
+  }
+
+  // ---- adapter and transfer events ------------------------------------------------------------
+
+  onProgress(value: number): void {
+    if (!this.running) return;
+    this.progress = value;
+    this.changed();
+  }
+
+  onFailure(value: SoftUpdateFailure): void {
+    if (!this.running) return;
+    this.running = false;
+    this.fx.toast(FAILURE_TOAST[value]);
+    this.changed();
+  }
+
+  onSuccess(): void {
+    if (!this.running) return;
+    this.running = false;
+    const id = this.currentId;
+    this.upgradable = this.upgradable.filter((p) => p.id !== id);
+    const record = this.all.find((p) => p.id === id);
+    if (record) {
+      // An entry of the older installed version gives way to the new one.
+      this.upgraded = [...this.upgraded.filter((p) => p.id !== id), record];
+    }
+    this.fx.toast('upgrade_success');
+    this.startFollowing();
+    this.changed();
+  }
+
+  private startFollowing(): void {
+    if (this.oneKey) {
+      const next = this.upgradable[0];
+      if (next) this.start(next);
+      else this.oneKey = false;
+      return;
+    }
+    const next = this.queue[0];
+    if (next) this.start(next);
+  }
+
+  onDeleted(): void {
+    const id = this.deleteId;
+    if (id === null) return;
+    this.deleteId = null;
+    this.upgraded = this.upgraded.filter((p) => p.id !== id);
+    const record = this.all.find((p) => p.id === id);
+    if (record) this.upgradable = [...this.upgradable.filter((p) => p.id !== id), record];
+    this.changed();
+  }
+
+  /** The search for the adapter ended without finding one. */
+  onSearchEnded(): void {
+    if (this.waitingForLink()) this.fail('device_not_found');
+  }
+
+  /** The link came up (reload) or dropped (a running transfer is over, and no failure event comes). */
+  onConnectState(connected: boolean): void {
+    if (connected) {
+      void this.load();
+      return;
+    }
+    // The versions being read cannot come any more. (While the link is awaited, a drop is the
+    // attempt replacing an earlier link, or a refused adapter: the bounded wait covers both.)
+    if (this.reading) {
+      this.loadGeneration++;
+      this.fail('device_disconnected');
+      return;
+    }
+    if (!this.running) return;
+    this.running = false;
+    this.currentId = 0;
+    this.fx.toast('transfer_link_lost');
+    this.changed();
+  }
+}

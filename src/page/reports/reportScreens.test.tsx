@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+// A report row and the report screen in a navigator, with the network answered by a fake fetch.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { Global } from '../../common/Global';
+import { Navigator } from '../../common/Navigator';
+import { NavigatorView } from '../../common/NavigatorView';
+import { resolveRoute } from '../../common/routes';
+import type { ReportRecordArgs, RouteName } from '../../common/routeMap';
+import type { UiSurface } from '../../common/ui';
+import { ObdReportItem } from '../../components/ObdReportItem';
+import { MemoryBackend } from '../../platform/keyValueStore';
+
+let dialogs: string[];
+let requests: string[];
+let code: number;
+let confirm: boolean;
+
+const surface: UiSurface = {
+  toast: () => undefined,
+  clearToasts: () => undefined,
+  showLoading: () => () => undefined,
+  showResultDialog: async (_title, content) => void dialogs.push(`result|${content ?? ''}`),
+  showCustomDialog: async (request) => {
+    dialogs.push(`ask|${request.content ?? ''}`);
+    if (!confirm) return 'cancel';
+    request.onConfirm();
+    return 'ok';
+  },
+};
+
+const record = (): ReportRecordArgs => ({
+  id: 7,
+  uid: 'ZV202305017',
+  vin: '1M8GDM9AXKP042788',
+  model: '福特',
+  cDate: '2023-05-01 08:30:00',
+  flag: 'N',
+  type: 'flow',
+  kilo: '发动机:50000公里,变速箱:50000公里,仪表:65000公里:F,车身:0公里',
+});
+
+let row: ReportRecordArgs;
+let navigator: Navigator;
+
+function Home() {
+  return <ObdReportItem record={row} />;
+}
+
+beforeEach(async () => {
+  dialogs = [];
+  requests = [];
+  code = 10000;
+  confirm = true;
+  row = record();
+  Global.reset();
+  await Global.init({ plain: new MemoryBackend(), secure: new MemoryBackend() });
+  Global.prefs!.set('token', 'test-token');
+  Global.ui = surface;
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+      requests.push(`${method} ${new URL(url).pathname}`);
+      return new Response(JSON.stringify({ code, msg: 'refused', data: null }), {
+        headers: { 'content-type': 'application/json' },
+      });
+    }),
+  );
+  navigator = new Navigator(<K extends RouteName>(name: K) =>
+    name === '/mainPage' ? Home : resolveRoute(name),
+  );
+  navigator.start('/mainPage');
+});
+
+function mount() {
+  render(<NavigatorView navigator={navigator} />);
+}
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  Global.reset();
+});
+
+const q = (selector: string) => document.querySelector<HTMLElement>(selector);
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+describe('report row and report screen', () => {
+  it('a refused completion changes nothing; an accepted one shows the dialog, hides the button and, back in the list, the row', async () => {
+    mount();
+    fireEvent.click(q('.obd-report-item')!);
+    const button = await waitFor(() => {
+      const b = q('.screen[data-route="/obdReportInfo"] .create-report');
+      expect(b).not.toBeNull();
+      return b!;
+    });
+    expect(q('.screen[data-route="/obdReportInfo"] .report-date')!.textContent).toContain('2023-05-01');
+    expect(q('.screen[data-route="/obdReportInfo"] .report-date')!.textContent).not.toContain('08:30');
+    // The 0 km reading draws no bar; the marked reading is red.
+    const bars = [...document.querySelectorAll<HTMLElement>('.mileage-bar')];
+    expect(bars.map((b) => b.className.includes('marked'))).toEqual([false, false, true, false]);
+    expect(bars[3]!.style.height).toBe('calc(0 * var(--du, 0.52px))');
+
+    code = 500;
+    fireEvent.click(button);
+    await settle();
+    expect(requests).toEqual(['PUT /obd/obdReport']);
+    expect(dialogs).toEqual([]);
+    expect(row.flag).toBe('N');
+    expect(q('.create-report')).not.toBeNull();
+
+    code = 10000;
+    fireEvent.click(q('.create-report')!);
+    await waitFor(() => expect(q('.create-report')).toBeNull());
+    expect(dialogs).toEqual(['result|create_report_success']);
+    expect(row.flag).toBe('Y');
+
+    act(() => void navigator.pop());
+    await waitFor(() => expect(q('.obd-report-item')).toBeNull());
+  });
+
+  it('a complete report opened from the list keeps its row and shows no button', async () => {
+    row = { ...record(), flag: 'Y' };
+    mount();
+    expect(q('.report-delete')).toBeNull();
+    fireEvent.click(q('.obd-report-item')!);
+    await waitFor(() => expect(q('.screen[data-route="/obdReportInfo"] .report-info')).not.toBeNull());
+    expect(q('.create-report')).toBeNull();
+    act(() => void navigator.pop());
+    await settle();
+    expect(q('.obd-report-item')).not.toBeNull();
+  });
+
+  it.each([
+    ['cancelled', false, 10000, ['ask|delete_report_hint'], []],
+    ['refused by the server', true, 500, ['ask|delete_report_hint'], ['DELETE /obd/obdReport']],
+    ['deleted', true, 10000, ['ask|delete_report_hint'], ['DELETE /obd/obdReport']],
+  ])('delete %s', async (name, confirmed, reply, asked, sent) => {
+    confirm = confirmed;
+    code = reply;
+    mount();
+    fireEvent.click(q('.report-delete')!);
+    await settle();
+    expect(dialogs).toEqual(asked);
+    expect(requests).toEqual(sent);
+    expect(q('.obd-report-item') === null).toBe(name === 'deleted');
+  });
+});
