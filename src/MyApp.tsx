@@ -8,7 +8,7 @@ import { Global } from './common/Global';
 import { acceptsDataArgs, HOME_ROUTE, isRoute, resolveRoute } from './common/routes';
 import { MyLocalizationsDelegate, appTitle, resolveLocale, type AppLocale } from './common/MyLocalizations';
 import { ErrorBoundary } from './common/ErrorBoundary';
-import { ErrorState } from './components/ErrorState';
+import { ErrorState } from './common/ErrorState';
 import { onBackKey } from './platform/appLifecycle';
 import { installDesignScale } from './style/designUnits';
 

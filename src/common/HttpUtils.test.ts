@@ -18,7 +18,7 @@ import { nodeFileWriter } from '../platform/localFile.node';
 import { MemoryBackend } from '../platform/keyValueStore';
 import { Global } from './Global';
 import { CONNECT_TIMEOUT_MS, HttpUtils } from './HttpUtils';
-import { failureMessage } from './failureMessage';
+import { failureMessage } from '../api/failureMessage';
 import { HttpTool } from './HttpTool';
 import { MyLocalizations } from './MyLocalizations';
 import { MyStream } from './MyStream';

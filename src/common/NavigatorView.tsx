@@ -10,7 +10,7 @@ import {
 import { SpinLoading } from 'antd-mobile';
 import type { AnyRouteEntry, Navigator, RouteAware } from './Navigator';
 import { ErrorBoundary } from './ErrorBoundary';
-import { ErrorState } from '../components/ErrorState';
+import { ErrorState } from './ErrorState';
 
 interface ScreenContextValue {
   navigator: Navigator;

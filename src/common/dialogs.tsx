@@ -5,7 +5,7 @@ import type { CustomDialogRequest, CustomDialogResult, UiSurface } from './ui';
 import { tr } from './MyLocalizations';
 import { MyColors } from '../style/MyColors';
 import { du } from '../style/designUnits';
-import { DialogSurface, surfaceDialogProps } from '../components/DialogSurface';
+import { DialogSurface, surfaceDialogProps } from './DialogSurface';
 
 interface ResultBodyProps {
   title?: string | null;

@@ -3,7 +3,7 @@ import type { AppContext } from './Global';
 import { Global } from './Global';
 import { tr } from './MyLocalizations';
 import { logLine } from './log';
-import { toastFailure } from './failureMessage';
+import { toastFailure } from '../api/failureMessage';
 import { SUCCESS_CODE, type ApiEnvelope, type UploadedImage } from '../api/records';
 import { UploadApi } from '../api/UploadApi';
 import { capacitorPictureSource, type PickedPicture, type PictureSource } from '../platform/camera';

@@ -6,7 +6,7 @@ import { tr } from '../common/MyLocalizations';
 import { useScreen } from '../common/NavigatorView';
 import { Routes, type ReportRecordArgs } from '../common/routeMap';
 import { CarIcon } from './CarIcon';
-import { PrimaryButton } from './PrimaryButton';
+import { PrimaryButton } from '../style/PrimaryButton';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
 import { du } from '../style/designUnits';

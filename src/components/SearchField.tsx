@@ -1,7 +1,7 @@
 import { CloseCircleFill, SearchOutline } from 'antd-mobile-icons';
 import { tr } from '../common/MyLocalizations';
 import { MyColors } from '../style/MyColors';
-import { IconButton } from './IconButton';
+import { IconButton } from '../style/IconButton';
 
 interface Props {
   value: string;

@@ -8,7 +8,7 @@ import { Routes } from '../../common/routeMap';
 import { useStream } from '../../common/useStream';
 import { ObdApi } from '../../api/ObdApi';
 import { SUCCESS_CODE, type BrandRecord } from '../../api/records';
-import { IconButton } from '../../components/IconButton';
+import { IconButton } from '../../style/IconButton';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { SearchField } from '../../components/SearchField';
 import { MyColors } from '../../style/MyColors';

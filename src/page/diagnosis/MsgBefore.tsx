@@ -11,7 +11,7 @@ import { Routes } from '../../common/routeMap';
 import { useStream } from '../../common/useStream';
 import { ObdApi } from '../../api/ObdApi';
 import { SUCCESS_CODE } from '../../api/records';
-import { PrimaryButton } from '../../components/PrimaryButton';
+import { PrimaryButton } from '../../style/PrimaryButton';
 import { MyBluetoothService } from '../../service/MyBluetoothService';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';

@@ -3,7 +3,7 @@
 import { HardwareFramework } from '../../common/HardwareFramework';
 import type { AppEvent, EventOf } from '../../common/events';
 import { Global } from '../../common/Global';
-import { failureMessage } from '../../common/failureMessage';
+import { failureMessage } from '../../api/failureMessage';
 import { MyStream } from '../../common/MyStream';
 import { TextController } from '../../common/ui';
 import { FixedCommand } from '../../service/commands';

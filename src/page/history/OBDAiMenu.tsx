@@ -6,7 +6,7 @@ import { useScreen } from '../../common/NavigatorView';
 import { Routes } from '../../common/routeMap';
 import { ObdApi } from '../../api/ObdApi';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
-import { PrimaryButton } from '../../components/PrimaryButton';
+import { PrimaryButton } from '../../style/PrimaryButton';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';

@@ -5,7 +5,7 @@ import { tr } from '../../common/MyLocalizations';
 import { ObdApi } from '../../api/ObdApi';
 import type { QueryRecord } from '../../api/records';
 import { envelopePage, MyRefreshListView, type PageLoader } from '../../components/MyRefreshListView';
-import { IconButton } from '../../components/IconButton';
+import { IconButton } from '../../style/IconButton';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { SearchField } from '../../components/SearchField';
 import { MyColors } from '../../style/MyColors';

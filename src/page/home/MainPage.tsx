@@ -18,7 +18,7 @@ import { useStream } from '../../common/useStream';
 import { logLine } from '../../common/log';
 import { NoTokenApi } from '../../api/NoTokenApi';
 import { SUCCESS_CODE, type AppVersionRecord, type BannerRecord } from '../../api/records';
-import { DialogSurface, surfaceDialogProps } from '../../components/DialogSurface';
+import { DialogSurface, surfaceDialogProps } from '../../common/DialogSurface';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { exitApp } from '../../platform/appLifecycle';
 import { externalUrl, systemUrlLauncher } from '../../platform/urlLauncher';

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../common/Navigator';
 import { Routes } from '../../common/routeMap';
 import { useStream } from '../../common/useStream';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
-import { PrimaryButton } from '../../components/PrimaryButton';
+import { PrimaryButton } from '../../style/PrimaryButton';
 import { FixedCommand } from '../../service/commands';
 import { MyBluetoothService } from '../../service/MyBluetoothService';
 import { endFirmwareTransfer } from '../../service/transfer';

@@ -9,7 +9,7 @@ import type { ScreenProps } from '../../common/Navigator';
 import { testModeOf } from '../../common/routeMap';
 import { useStream } from '../../common/useStream';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
-import { PrimaryButton } from '../../components/PrimaryButton';
+import { PrimaryButton } from '../../style/PrimaryButton';
 import { FixedCommand } from '../../service/commands';
 import { MyBluetoothService } from '../../service/MyBluetoothService';
 import { MyColors } from '../../style/MyColors';

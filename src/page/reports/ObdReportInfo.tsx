@@ -8,7 +8,7 @@ import { tr } from '../../common/MyLocalizations';
 import { CarIcon } from '../../components/CarIcon';
 import { MileageChart } from '../../components/MileageChart';
 import { ResultTable } from '../../components/ResultTable';
-import { PrimaryButton } from '../../components/PrimaryButton';
+import { PrimaryButton } from '../../style/PrimaryButton';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { decodeReport, reportBarHeight, reportDate, type ReportMileage } from './reportDetail';
 import { MyColors } from '../../style/MyColors';

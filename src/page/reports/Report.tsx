@@ -6,7 +6,7 @@ import type { ScreenProps } from '../../common/Navigator';
 import { tr } from '../../common/MyLocalizations';
 import { envelopePage, MyRefreshListView, type PageLoader } from '../../components/MyRefreshListView';
 import { ObdReportItem } from '../../components/ObdReportItem';
-import { IconButton } from '../../components/IconButton';
+import { IconButton } from '../../style/IconButton';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { SearchField } from '../../components/SearchField';
 import { ReportListState, type ReportListView } from './reportList';

@@ -1,9 +1,9 @@
 import { ExclamationCircleOutline } from 'antd-mobile-icons';
-import { tr } from '../common/MyLocalizations';
+import { tr } from './MyLocalizations';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
 import { du } from '../style/designUnits';
-import { PrimaryButton } from './PrimaryButton';
+import { PrimaryButton } from '../style/PrimaryButton';
 
 interface Props {
   text?: string;

@@ -1,7 +1,7 @@
 // What the user is told about a reply that is not a success. One rule for every caller, so that a
 // failure is told once and in the words its kind calls for.
-import { ClientCode, LOGIN_EXPIRED_CODE, SUCCESS_CODE, type ApiEnvelope } from '../api/records';
-import { Global } from './Global';
+import { ClientCode, LOGIN_EXPIRED_CODE, SUCCESS_CODE, type ApiEnvelope } from './records';
+import { Global } from '../common/Global';
 
 /**
  * The text to show for `reply`, or undefined when nothing more is to be shown:

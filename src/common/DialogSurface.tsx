@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { CloseOutline } from 'antd-mobile-icons';
-import { tr } from '../common/MyLocalizations';
+import { tr } from './MyLocalizations';
 import { MyColors } from '../style/MyColors';
-import { IconButton } from './IconButton';
+import { IconButton } from '../style/IconButton';
 
 export interface DialogAction {
   text: ReactNode;
