@@ -1,0 +1,50 @@
+// What models ask of the user interface, as promises that give the answer. Models take these as
+// constructor arguments, so a test hands in fakes and reads what was asked and answered.
+import type { ResultDialogOptions } from './ui';
+
+export interface TextPort {
+  /** The translation of a key of the translation table. */
+  text(key: string): string;
+}
+
+export interface ToastPort {
+  toast(text: string): void;
+}
+
+export interface ConfirmRequest {
+  title?: string | null;
+  content?: string | null;
+  /** Button texts; the shared dialog's own when left out. */
+  left?: string;
+  right?: string;
+}
+
+export interface ChooseRequest extends ConfirmRequest {
+  options: readonly string[];
+}
+
+export interface InputRequest extends ConfirmRequest {
+  /** The field's text when the dialog opens. */
+  initial?: string;
+  limit?: number;
+  lines?: number;
+}
+
+export interface DialogPort {
+  /** true when confirmed. */
+  confirm(request: ConfirmRequest): Promise<boolean>;
+  /** The index of the chosen option when confirmed; -1 when nothing was chosen or it was cancelled. */
+  choose(request: ChooseRequest): Promise<{ confirmed: boolean; index: number }>;
+  /** The field's text when confirmed, undefined when cancelled. */
+  input(request: InputRequest): Promise<string | undefined>;
+  /** Resolves when the result dialog is closed. */
+  result(
+    title: string | null | undefined,
+    content: string | null | undefined,
+    options?: ResultDialogOptions,
+  ): Promise<void>;
+}
+
+export interface UiPorts extends TextPort, ToastPort {
+  dialogs: DialogPort;
+}
