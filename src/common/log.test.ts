@@ -76,3 +76,50 @@ describe('log redaction', () => {
     );
   });
 });
+
+describe('log redaction on hostile text', () => {
+  // Texts that make a backtracking pattern scan the rest of a run from each of its positions. The
+  // time must grow with the length, not with its square: twice the text, at most three times the
+  // time (linear is two, quadratic four). The best of several runs keeps other work out of it.
+  const shapes: Array<[string, (n: number) => string]> = [
+    ['backslashes', (n) => '\\'.repeat(n)],
+    ['a quote before backslashes', (n) => `"${'\\'.repeat(n)}`],
+    ['backslashes before a quote', (n) => `${'\\'.repeat(n)}"x`],
+    ['a key before backslashes', (n) => `{"token${'\\'.repeat(n)}`],
+    ['escaped quotes', (n) => '\\"'.repeat(n / 2)],
+    ['a header name before blanks', (n) => ` token${' '.repeat(n)}`],
+    ['a query key without "="', (n) => `?${'a'.repeat(n)}`],
+    ['a key and colon before blanks', (n) => `"token":${' '.repeat(n)}`],
+    ['percent signs', (n) => '%'.repeat(n)],
+  ];
+  const best = (text: string): number => {
+    let min = Infinity;
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      logLine(text);
+      min = Math.min(min, performance.now() - start);
+    }
+    return min;
+  };
+
+  it.each(shapes)(
+    '%s: twice the length costs at most three times as much',
+    { timeout: 60_000 },
+    (_what, make) => {
+      vi.mocked(console.log).mockImplementation(() => undefined);
+      rememberSecret('token', TOKEN);
+      rememberSecret('smsCode', CODE);
+      best(make(1000));
+      const small = best(make(100_000));
+      const large = best(make(200_000));
+      expect(large / Math.max(small, 0.05)).toBeLessThan(3);
+    },
+  );
+
+  it('still redacts a secret that follows a long run', () => {
+    rememberSecret('token', TOKEN);
+    logLine(`${'\\'.repeat(50_000)}"token": "${TOKEN}" ${'\\'.repeat(3)}u0039${TOKEN.slice(1)}`);
+    expect(printed[0]).not.toContain(TOKEN.slice(1));
+    expect(printed[0]).toMatch(/"token": "\*\*\*"/);
+  });
+});
