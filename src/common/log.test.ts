@@ -92,14 +92,11 @@ describe('log redaction on hostile text', () => {
     ['a key and colon before blanks', (n) => `"token":${' '.repeat(n)}`],
     ['percent signs', (n) => '%'.repeat(n)],
   ];
-  const best = (text: string): number => {
-    let min = Infinity;
-    for (let i = 0; i < 5; i++) {
-      const start = performance.now();
-      logLine(text);
-      min = Math.min(min, performance.now() - start);
-    }
-    return min;
+  /** Time of `reps` lines of the text. */
+  const time = (text: string, reps: number): number => {
+    const start = performance.now();
+    for (let r = 0; r < reps; r++) logLine(text);
+    return performance.now() - start;
   };
 
   it.each(shapes)(
@@ -109,10 +106,16 @@ describe('log redaction on hostile text', () => {
       vi.mocked(console.log).mockImplementation(() => undefined);
       rememberSecret('token', TOKEN);
       rememberSecret('smsCode', CODE);
-      best(make(1000));
-      const small = best(make(100_000));
-      const large = best(make(200_000));
-      expect(large / Math.max(small, 0.05)).toBeLessThan(3);
+      const [small, large] = [make(100_000), make(200_000)];
+      // Each sample long enough for the clock; the two lengths taken in turn, so that other work on
+      // the machine falls on both, and the best of each kept.
+      const reps = Math.max(1, Math.min(50, Math.ceil(20 / Math.max(time(small, 1), 0.01))));
+      let [bestSmall, bestLarge] = [Infinity, Infinity];
+      for (let i = 0; i < 7; i++) {
+        bestSmall = Math.min(bestSmall, time(small, reps));
+        bestLarge = Math.min(bestLarge, time(large, reps));
+      }
+      expect(bestLarge / bestSmall).toBeLessThan(3);
     },
   );
 
