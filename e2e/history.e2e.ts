@@ -1,9 +1,10 @@
 // Vehicle history journeys: queries of every kind against the reference server, the query history,
 // the AI analysis and a hostile report in the sandboxed frame. The VIN scanners are in camera.e2e.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createSocket } from 'node:dgram';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, launch, SKIP_MESSAGE } from './chromium';
@@ -15,6 +16,8 @@ const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
 
 const VIN_B = 'LVGBE40K98G000002';
+const PNG_1X1 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
 
 // ---- fixtures made at test time ----
 
@@ -259,12 +262,53 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
     });
   });
 
-  it('a hostile report cannot read storage, the app page or top, navigate it, open a popup or reach the app', async () => {
+  it('a hostile report cannot read storage, the app page or top, navigate it, open a popup, reach out or trap back', async () => {
     const { context, page } = await phonePage(browser, 'en-US');
     const popups: string[] = [];
     context.on('page', (p) => popups.push(p.url()));
+    // Where a peer connection would send its STUN request.
+    const stun = createSocket('udp4');
+    let stunPackets = 0;
+    stun.on('message', () => stunPackets++);
+    await new Promise<void>((r) => stun.bind(0, '127.0.0.1', r));
+    const stunUrl = `stun:127.0.0.1:${stun.address().port}`;
+    // A real server's report may load scripts, styles, fonts and pictures over https: they load, and
+    // run in the sandbox like the report's own.
+    const remote = 'https://reports.example.test';
+    await context.route(`${remote}/**`, (route) => {
+      const name = new URL(route.request().url()).pathname;
+      const files: Record<string, [string, string | Buffer]> = {
+        '/report.js': [
+          'text/javascript',
+          `window.remote = {};
+          const tryIt = (name, fn) => { try { remote[name] = 'allowed:' + String(fn()); } catch (e) { remote[name] = 'blocked:' + e.name; } };
+          tryIt('parentDocument', () => parent.document.title);
+          tryIt('localStorage', () => localStorage.getItem('token'));
+          tryIt('topLocation', () => top.location.href);
+          tryIt('peerConnection', () => new RTCPeerConnection({ iceServers: [{ urls: '${stunUrl}' }] }));`,
+        ],
+        '/report.css': ['text/css', '#title { color: rgb(1, 2, 3); }'],
+        '/font.woff': ['font/woff', readFileSync('public/assets/fonts/myicons.woff')],
+        '/picture.png': ['image/png', Buffer.from(PNG_1X1, 'base64')],
+        '/data.json': ['application/json', '{}'],
+      };
+      const file = files[name];
+      return file
+        ? route.fulfill({
+            contentType: file[0],
+            body: file[1],
+            headers: { 'access-control-allow-origin': '*' },
+          })
+        : route.fulfill({ status: 404 });
+    });
     await logIn(page, baseUrl, '13800138013');
-    const hostile = `<!DOCTYPE html><html><body><h1>Report</h1><pre id="results"></pre><script>
+    const nestedScript = `new RTCPeerConnection({ iceServers: [{ urls: '${stunUrl}' }] }).createOffer()`;
+    // As a text inside the report's script: "</" would end that script.
+    const nestedDoc = JSON.stringify(`<script>${nestedScript}</script>`).replace(/<\//g, '<\\/');
+    const hostile = `<!DOCTYPE html><html><head><link rel="stylesheet" href="${remote}/report.css"></head>
+      <body><h1 id="title">Report</h1><pre id="results"></pre>
+      <div id="declarative"><template shadowrootmode="closed"><iframe srcdoc="<script>${nestedScript}</script>"></iframe></template></div>
+      <script>
       const out = {};
       const attempt = (name, fn) => { try { out[name] = 'allowed:' + String(fn()); } catch (e) { out[name] = 'blocked:' + e.name; } };
       attempt('localStorage', () => localStorage.getItem('token'));
@@ -274,17 +318,39 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
       attempt('topLocation', () => top.location.href);
       attempt('topNavigation', () => { top.location.href = 'https://example.invalid/stolen'; return 'set'; });
       attempt('popup', () => window.open('https://example.invalid/popup'));
+      // Peer connections send to any address and port, and no policy covers them.
+      attempt('peerConnection', () => new RTCPeerConnection({ iceServers: [{ urls: '${stunUrl}' }] }));
+      attempt('webkitPeerConnection', () => new webkitRTCPeerConnection({ iceServers: [{ urls: '${stunUrl}' }] }));
+      attempt('dataChannel', () => typeof RTCDataChannel);
+      // A nested frame would have a window of its own, with them in it.
+      const nested = document.createElement('iframe');
+      nested.srcdoc = ${nestedDoc};
+      document.body.appendChild(nested);
+      // History entries of its own, which back would have to walk through (fragments only once
+      // the document has loaded: before that they replace the entry).
+      for (let i = 0; i < 30; i++) history.pushState({ i }, '', '#pushed' + i);
       const show = () => (document.getElementById('results').textContent = JSON.stringify(out));
       // The frame's own policy, still in force in the written document: nothing reaches the app.
       out.violations = [];
       document.addEventListener('securitypolicyviolation', (e) => { out.violations.push(e.violatedDirective); show(); });
-      const picture = new Image();
-      picture.onload = () => { out.appPicture = 'allowed'; show(); };
-      picture.onerror = () => { out.appPicture = 'blocked'; show(); };
-      picture.src = '/favicon.svg';
+      const picture = (key, src) => { const p = new Image(); p.onload = () => { out[key] = 'allowed'; show(); }; p.onerror = () => { out[key] = 'blocked'; show(); }; p.src = src; };
+      picture('appPicture', '/favicon.svg');
+      picture('remotePicture', '${remote}/picture.png');
       fetch('/no-token/homeSwiperImage').then(() => { out.api = 'allowed'; show(); }, (e) => { out.api = 'blocked:' + e.name; show(); });
+      fetch('${remote}/data.json').then(() => { out.remoteFetch = 'allowed'; show(); }, (e) => { out.remoteFetch = 'blocked:' + e.name; show(); });
+      new FontFace('remote', 'url(${remote}/font.woff)').load().then(() => { out.remoteFont = 'allowed'; show(); }, (e) => { out.remoteFont = 'blocked:' + e.name; show(); });
+      setTimeout(() => {
+        for (let i = 0; i < 5; i++) location.hash = 'hash' + i;
+        out.nestedFrame = nested.isConnected ? 'allowed' : 'blocked';
+        // Made as a shadow tree, the template would be gone from the page.
+        out.declarativeShadow = document.querySelector('#declarative > template') ? 'blocked' : 'allowed';
+        show();
+      }, 0);
       show();
-    </script></body></html>`;
+      </script>
+      <script src="${remote}/report.js"></script>
+      <script>out.remoteScript = window.remote; out.remoteStyle = getComputedStyle(document.getElementById('title')).color; show();</script>
+      </body></html>`;
     await context.route('**/obd/obdCollisionReport**', (route) =>
       route.fulfill({ json: { code: 10000, msg: 'ok', data: hostile } }),
     );
@@ -295,7 +361,17 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
       JSON.parse((await frame.locator('#results').textContent()) || '{}') as Record<string, unknown>;
     await expect
       .poll(async () => Object.keys(await read()))
-      .toEqual(expect.arrayContaining(['appPicture', 'api']));
+      .toEqual(
+        expect.arrayContaining([
+          'appPicture',
+          'api',
+          'remotePicture',
+          'remoteFetch',
+          'remoteFont',
+          'remoteScript',
+          'nestedFrame',
+        ]),
+      );
     const results = await read();
     expect(results.localStorage).toMatch(/^blocked:/);
     expect(results.cookie).toMatch(/^blocked:/);
@@ -306,13 +382,66 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
     expect(results.popup).toBe('allowed:null');
     expect(results.appPicture).toBe('blocked');
     expect(results.api).toBe('blocked:TypeError');
+    expect(results.peerConnection).toBe('blocked:ReferenceError');
+    expect(results.webkitPeerConnection).toBe('blocked:ReferenceError');
+    expect(results.dataChannel).toBe('allowed:undefined');
+    expect(results.nestedFrame).toBe('blocked');
+    expect(results.declarativeShadow).toBe('blocked');
+    // What https brings loads, and is as shut in as the report.
+    expect(results.remoteStyle).toBe('rgb(1, 2, 3)');
+    expect(results.remotePicture).toBe('allowed');
+    expect(results.remoteFont).toBe('allowed');
+    expect(results.remoteFetch).toBe('blocked:TypeError');
+    expect(results.remoteScript).toEqual({
+      parentDocument: expect.stringMatching(/^blocked:/),
+      localStorage: expect.stringMatching(/^blocked:/),
+      topLocation: expect.stringMatching(/^blocked:/),
+      peerConnection: 'blocked:ReferenceError',
+    });
     expect(results.violations).toEqual(expect.arrayContaining(['img-src', 'connect-src']));
     await page.waitForTimeout(500);
     expect(page.url().startsWith(baseUrl)).toBe(true);
     expect(popups).toEqual([]);
+    expect(stunPackets).toBe(0);
+    stun.close();
     // The app is still there and still logged in.
     expect(await top(page, '/collisionReportHtml').isVisible()).toBe(true);
     await shot(page, 'en-hostile-report');
+    // Closing the viewer returns to the form, and the next back to home: the report's own history
+    // entries are not in the way.
+    await top(page, '/collisionReportHtml').locator('.adm-nav-bar-back').click();
+    await expect.poll(() => page.locator('.screen').count()).toBe(2);
+    expect(await top(page, '/collisionReport').isVisible()).toBe(true);
+    // The browser is at the form's own entry, not at one the report left.
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { zvDepth?: number } | null)?.zvDepth))
+      .toBe(1);
+    await back(page);
+    expect(await page.locator('.screen').count()).toBe(1);
     await context.close();
   });
+
+  it.each(['zh-CN', 'en-US'] as const)(
+    'in %s a report that floods the app with messages is stopped, and back works at once',
+    async (locale) => {
+      const { context, page } = await phonePage(browser, locale);
+      await logIn(page, baseUrl, locale === 'zh-CN' ? '13800138017' : '13800138018');
+      const flood = `<!DOCTYPE html><html><body><h1>Report</h1><script>
+        setInterval(() => { for (let i = 0; i < 20000; i++) parent.postMessage({ type: 'loaded', i }, '*'); }, 50);
+        </script></body></html>`;
+      await context.route('**/obd/obdCollisionReport**', (route) =>
+        route.fulfill({ json: { code: 10000, msg: 'ok', data: flood } }),
+      );
+      await page.locator('.function-tile[data-name="collision_report"]').click();
+      await query(page, VIN_A);
+      const viewer = top(page, '/collisionReportHtml');
+      await viewer.locator('.empty-state', { hasText: tables[locale].report_stopped }).waitFor();
+      expect(await viewer.locator('iframe').count()).toBe(0);
+      await shot(page, `${locale.slice(0, 2)}-report-stopped`);
+      await viewer.locator('.adm-nav-bar-back').click();
+      await expect.poll(() => page.locator('.screen').count()).toBe(2);
+      expect(await top(page, '/collisionReport').isVisible()).toBe(true);
+      await context.close();
+    },
+  );
 });

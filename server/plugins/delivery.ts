@@ -37,17 +37,18 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
 export const REPORT_FRAME_PATH = '/report-frame.html';
 
 /**
- * The report frame's policy: the report's own inline scripts and styles and its pictures run;
- * nothing reaches out (no requests, forms, frames, workers or plugins). The page carries the same
- * policy in a meta element for the phone build, which has no server; frame-ancestors only works
- * as a header.
+ * The report frame's policy: the report's own inline scripts and styles run, and scripts, styles,
+ * fonts and pictures load over https (a real server's reports may not be self-contained; the
+ * sandbox keeps them away from the app); no requests, forms, frames, workers or plugins. The page
+ * carries the same policy in a meta element for the phone build, which has no server;
+ * frame-ancestors only works as a header.
  */
 export const REPORT_FRAME_POLICY: Record<string, string[]> = {
   'default-src': ["'none'"],
-  'script-src': ["'unsafe-inline'"],
-  'style-src': ["'unsafe-inline'"],
+  'script-src': ["'unsafe-inline'", 'https:'],
+  'style-src': ["'unsafe-inline'", 'https:'],
   'img-src': ['data:', 'blob:', 'https:'],
-  'font-src': ['data:'],
+  'font-src': ['data:', 'https:'],
   'base-uri': ["'none'"],
   'form-action': ["'none'"],
   'frame-ancestors': ["'self'"],

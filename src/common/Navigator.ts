@@ -308,24 +308,51 @@ class BrowserHistoryLink {
   private ignorePops = 0;
   private handling = false;
   private closedWhileHandling = 0;
+  /** The key of each depth's entry, where the browser has the Navigation API. */
+  private keys: (string | undefined)[] = [];
   private readonly onPop = () => this.handlePop();
 
   constructor(
     private readonly win: Window,
     private readonly nav: StackView,
   ) {
-    win.history.pushState({ zvDepth: 0 }, '');
+    this.push(0);
     win.addEventListener('popstate', this.onPop);
   }
 
   pushed(): void {
-    this.win.history.pushState({ zvDepth: this.nav.entries.length - 1 }, '');
+    this.push(this.nav.entries.length - 1);
   }
 
   popped(count: number): void {
     if (this.handling) {
       // The browser has already moved back for the first of these.
       this.closedWhileHandling += count;
+      return;
+    }
+    this.goBack(count);
+  }
+
+  private push(depth: number): void {
+    this.win.history.pushState({ zvDepth: depth }, '');
+    this.keys[depth] = navigationOf(this.win)?.currentEntry?.key;
+  }
+
+  /**
+   * Back `count` entries of ours to the entry of the screen now in front. A frame (a report) may
+   * have added entries of its own above ours, which history.go would count; the entry's key finds
+   * the screen's own entry past them.
+   */
+  private goBack(count: number): void {
+    const navigation = navigationOf(this.win);
+    const key = this.keys[this.nav.entries.length - 1];
+    if (navigation && key && navigation.entries().some((e) => e.key === key)) {
+      // Already there (the frame went back itself): nothing to do, and no popstate to expect.
+      if (navigation.currentEntry?.key === key) return;
+      this.ignorePops += 1;
+      const result = navigation.traverseTo(key);
+      result.committed?.catch(() => undefined);
+      result.finished?.catch(() => undefined);
       return;
     }
     this.ignorePops += 1;
@@ -350,10 +377,14 @@ class BrowserHistoryLink {
     }
     if (this.closedWhileHandling === 0) {
       // Nothing closed (the home screen asked its question): put back the entry the browser removed.
-      this.win.history.pushState({ zvDepth: this.nav.entries.length - 1 }, '');
+      this.push(this.nav.entries.length - 1);
     } else if (this.closedWhileHandling > 1) {
-      this.ignorePops += 1;
-      this.win.history.go(-(this.closedWhileHandling - 1));
+      this.goBack(this.closedWhileHandling - 1);
     }
   }
+}
+
+/** The Navigation API, where the browser has it (not every WebView does). */
+function navigationOf(win: Window): Navigation | undefined {
+  return (win as Window & { navigation?: Navigation }).navigation;
 }

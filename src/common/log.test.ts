@@ -76,3 +76,53 @@ describe('log redaction', () => {
     );
   });
 });
+
+describe('log redaction on hostile text', () => {
+  // Texts that make a backtracking pattern scan the rest of a run from each of its positions. The
+  // time must grow with the length, not with its square: twice the text, at most three times the
+  // time (linear is two, quadratic four). The best of several runs keeps other work out of it.
+  const shapes: Array<[string, (n: number) => string]> = [
+    ['backslashes', (n) => '\\'.repeat(n)],
+    ['a quote before backslashes', (n) => `"${'\\'.repeat(n)}`],
+    ['backslashes before a quote', (n) => `${'\\'.repeat(n)}"x`],
+    ['a key before backslashes', (n) => `{"token${'\\'.repeat(n)}`],
+    ['escaped quotes', (n) => '\\"'.repeat(n / 2)],
+    ['a header name before blanks', (n) => ` token${' '.repeat(n)}`],
+    ['a query key without "="', (n) => `?${'a'.repeat(n)}`],
+    ['a key and colon before blanks', (n) => `"token":${' '.repeat(n)}`],
+    ['percent signs', (n) => '%'.repeat(n)],
+  ];
+  /** Time of `reps` lines of the text. */
+  const time = (text: string, reps: number): number => {
+    const start = performance.now();
+    for (let r = 0; r < reps; r++) logLine(text);
+    return performance.now() - start;
+  };
+
+  it.each(shapes)(
+    '%s: twice the length costs at most three times as much',
+    { timeout: 60_000 },
+    (_what, make) => {
+      vi.mocked(console.log).mockImplementation(() => undefined);
+      rememberSecret('token', TOKEN);
+      rememberSecret('smsCode', CODE);
+      const [small, large] = [make(100_000), make(200_000)];
+      // Each sample long enough for the clock; the two lengths taken in turn, so that other work on
+      // the machine falls on both, and the best of each kept.
+      const reps = Math.max(1, Math.min(50, Math.ceil(20 / Math.max(time(small, 1), 0.01))));
+      let [bestSmall, bestLarge] = [Infinity, Infinity];
+      for (let i = 0; i < 7; i++) {
+        bestSmall = Math.min(bestSmall, time(small, reps));
+        bestLarge = Math.min(bestLarge, time(large, reps));
+      }
+      expect(bestLarge / bestSmall).toBeLessThan(3);
+    },
+  );
+
+  it('still redacts a secret that follows a long run', () => {
+    rememberSecret('token', TOKEN);
+    logLine(`${'\\'.repeat(50_000)}"token": "${TOKEN}" ${'\\'.repeat(3)}u0039${TOKEN.slice(1)}`);
+    expect(printed[0]).not.toContain(TOKEN.slice(1));
+    expect(printed[0]).toMatch(/"token": "\*\*\*"/);
+  });
+});

@@ -4,6 +4,10 @@
 // are remembered when they pass (store, request, reply) and replaced wherever they appear, in any
 // spelling (plain, %-encoded, \u-escaped, inside double-encoded JSON, in an Error message).
 // Second, the key rules: values under keys that name a secret are masked even when unknown.
+//
+// Every line from the server passes through here, so every pattern must stay linear in the text:
+// a run of backslashes is only ever entered at its first character ((?<!\\) before it), never
+// again from each of its positions, which made a title of 60,000 backslashes cost seconds.
 
 const REDACTED = '***';
 
@@ -39,11 +43,15 @@ function kindOfKey(key: string): SecretKind | undefined {
 
 const known = new Map<SecretKind, { value: string; pattern: RegExp }>();
 
-/** Every spelling of one character: itself, %XX (also %25XX) and \uXXXX behind any backslashes. */
-function charPattern(c: string): string {
+/**
+ * Every spelling of one character: itself, %XX (also %25XX) and \uXXXX behind any backslashes.
+ * The first character's backslashes must start a run, so a long run is scanned once, not once
+ * from each of its positions.
+ */
+function charPattern(c: string, first: boolean): string {
   const hex = c.charCodeAt(0).toString(16).padStart(2, '0');
   const literal = /[0-9A-Za-z]/.test(c) ? c : `\\${c}`;
-  return `(?:${literal}|%(?:25)?${hex}|\\\\+u00${hex})`;
+  return `(?:${literal}|%(?:25)?${hex}|${first ? '(?<!\\\\)' : ''}\\\\+u00${hex})`;
 }
 
 /** Remembers the current value of a secret; the previous one of that kind is forgotten. */
@@ -53,7 +61,7 @@ export function rememberSecret(kind: SecretKind, value: unknown): void {
   // Too short to be a secret, and too short to mask without hiding everything else.
   if (value.length < (kind === 'token' ? 8 : 4)) return;
   if (known.get(kind)?.value === value) return;
-  const body = Array.from(value, charPattern).join('');
+  const body = Array.from(value, (c, i) => charPattern(c, i === 0)).join('');
   // A code is digits: it must not match inside a longer number.
   const pattern = kind === 'smsCode' ? `(?<![0-9])${body}(?![0-9])` : body;
   known.set(kind, { value, pattern: new RegExp(pattern, 'gi') });
@@ -82,15 +90,21 @@ function maskKnown(text: string): string {
 
 // --- key rules -----------------------------------------------------------------------------
 
-/** A JSON pair, in any escaping: "key": "v", \"key\": \"v\", "\u0074oken": "v", "key": 123. */
-const JSON_PAIR = /(\\*")((?:[\w$%-]|\\+u[0-9a-fA-F]{4})+)(\\*"\s*:\s*)(\\*"[^"\\]*\\*"|-?\d[\d.eE+-]*)/g;
+/**
+ * A JSON pair, in any escaping: "key": "v", \"key\": \"v\", "\u0074oken": "v", "key": 123. It starts
+ * only at the first backslash of a run (or at a quote without one before it).
+ */
+const JSON_PAIR =
+  /(?<!\\)(\\*")((?:[\w$%-]|\\+u[0-9a-fA-F]{4})+)(\\*"\s*:\s*)(\\*"[^"\\]*\\*"|-?\d[\d.eE+-]*)/g;
 /** key=value in a query or form text; the key may be %-encoded. */
 const QUERY_PAIR = /(^|[?&;\s"'])([^=&;\s"'?]+)(=)([^&;\s"'#]*)/g;
 /** A header line: X-Token: value. */
 const HEADER_LINE = /(^|[\s"'{,])([A-Za-z][A-Za-z0-9_-]*)([ \t]*:[ \t]*)([^\s"',}]+)/g;
 
 function decodeKey(key: string): string {
-  let out = key.replace(/\\+u([0-9a-fA-F]{4})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+  let out = key.replace(/(?<!\\)\\+u([0-9a-fA-F]{4})/g, (_m, h: string) =>
+    String.fromCharCode(parseInt(h, 16)),
+  );
   for (let i = 0; i < 3; i++) {
     let next: string;
     try {

@@ -1,6 +1,6 @@
 // Incoming commands that become events for the screens: package answers, factory test answers,
 // and the display messages of a diagnosis run.
-import { HEADER_WIDTH, type RxFrame } from '../common/HardwareFramework';
+import { HEADER_OFFSET, HEADER_WIDTH, type RxFrame } from '../common/HardwareFramework';
 import { logLine } from '../common/log';
 import { MyStream } from '../common/MyStream';
 import type { AppEvent, MsgPageTextValue } from '../common/events';
@@ -31,6 +31,21 @@ function display(
         logLine('message text failed: ', error);
       });
   };
+}
+
+/** The answer to "input" gives its text's length in one byte: no longer text can go back. */
+export const MAX_INPUT_LENGTH = 255;
+
+/** The adapter's "limit" pads the answer: beyond what the answer can carry it is cut, with a log line. */
+export function inputLimit(limit: number): number {
+  if (limit <= MAX_INPUT_LENGTH) return limit;
+  logLine(
+    'input limit ',
+    String(limit),
+    ' is more than an answer can carry; cut to ',
+    String(MAX_INPUT_LENGTH),
+  );
+  return MAX_INPUT_LENGTH;
 }
 
 const text = (value: MsgPageTextValue): CommandHandler =>
@@ -65,7 +80,12 @@ export const displayHandlers: ReadonlyArray<[CommandCode, CommandHandler]> = [
   ['0205', text('single')],
   [
     '0206',
-    display((content, rx) => ({ type: 'MsgPage', value: 'input', content, limit: readU32LE(rx, 12) })),
+    display((content, rx) => ({
+      type: 'MsgPage',
+      value: 'input',
+      content,
+      limit: inputLimit(readU32LE(rx, HEADER_OFFSET.param2)),
+    })),
   ],
   ['0207', text('readFail')],
   ['0208', display((content) => ({ type: 'MsgPage', value: 'assembly', content }), true)],

@@ -1,10 +1,11 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildFrame, buildPayload, u32be } from '../../virtual-adapter/protocol';
 import { Global } from '../common/Global';
 import { setLogQuiet } from '../common/log';
 import { makeRig, until, type Rig } from '../../test-support/integrationRig';
 import { startServer, type ServerRig } from '../../test-support/serverRig';
-import { parseMessage, renderLines, textReportsSettled } from './msgContent';
+import { MAX_TABLE_REQUESTS, parseMessage, renderLines, textReportsSettled } from './msgContent';
 
 /** A display frame: text number, parameter count, optional identification bytes + LF, then the parameters. */
 function displayPayload(
@@ -138,6 +139,48 @@ describe('resolution against the server', () => {
     expect(rig.ui.toasts).toContain('get_text_fail');
     expect(await rig.service.getMsgContent(rx(displayPayload(110, [1], { code: '0204' })), true)).toBe('');
     expect(rig.ui.toasts).toContain('get_data_fail');
+  });
+
+  it('frames with unknown texts share one table request per brand, and only a few run at once', async () => {
+    // Count the table requests the server is answering at any moment.
+    let inFlight = 0;
+    let most = 0;
+    let total = 0;
+    const count = (req: IncomingMessage, res: ServerResponse) => {
+      if (!req.url?.startsWith('/obd/obdText')) return;
+      total++;
+      most = Math.max(most, ++inFlight);
+      res.once('close', () => inFlight--);
+    };
+    server.app.server.on('request', count);
+    server.app.testHooks!.addFault({ path: '/obd/obdText', kind: 'delay', delayMs: 50, times: 20 });
+    try {
+      const brands = [1, 2, 3, 4, 5];
+      const texts: Promise<string>[] = [];
+      for (let i = 0; i < 400; i++) {
+        Global.brandId = brands[i % brands.length]!;
+        texts.push(rig.service.getMsgContent(rx(displayPayload(900_000 + i, [i])), false));
+      }
+      expect(await Promise.all(texts)).toEqual(texts.map(() => ''));
+      expect(total).toBe(brands.length);
+      expect(most).toBeLessThanOrEqual(MAX_TABLE_REQUESTS);
+      // Every brand's table was stored.
+      for (const b of brands) expect(Global.prefs!.get(`text_${b}`)).toBeDefined();
+    } finally {
+      server.app.server.off('request', count);
+    }
+  });
+
+  it('an "input" limit beyond what the answer can carry is cut to 255', async () => {
+    Global.bt18Connected = true;
+    Global.prefs!.set(key, JSON.stringify([{ textId: 105, content: 'VIN?' }]));
+    for (const limit of [20, 255, 256, 10_000_000, 2 ** 32 - 1]) {
+      rig.service.bluetoothDataHandle(buildFrame({ code: '0206', param1: 105, param2: limit }));
+    }
+    await until(() => rig.eventsOf('MsgPage').length >= 5, 'five input events');
+    expect(rig.eventsOf('MsgPage').map((e) => ('limit' in e ? e.limit : undefined))).toEqual([
+      20, 255, 255, 255, 255,
+    ]);
   });
 
   it('display frames through the dispatcher become "MsgPage" events with the resolved text', async () => {

@@ -112,6 +112,39 @@ function findRecord(table: readonly MessageTextRecord[], textId: number): Messag
   return table.find((r) => Number(r.textId) === textId);
 }
 
+/** Table requests in flight or waiting, one per brand: every frame that misses a text of that brand waits for it. */
+const tableRequests = new Map<number | undefined, Promise<MessageTextRecord[] | null>>();
+/** At most this many table requests at once; the others wait for a free place. */
+export const MAX_TABLE_REQUESTS = 2;
+let tableRequestsRunning = 0;
+const waitingForPlace: Array<() => void> = [];
+
+/**
+ * Fetches the brand's text table and stores it; null when the server refuses it. A request for a
+ * brand already asked for is shared, and only a few run at once: an adapter that sends thousands
+ * of unknown text numbers costs one request per brand, not one per frame.
+ */
+export function fetchTextTable(brandId: number | undefined): Promise<MessageTextRecord[] | null> {
+  const pending = tableRequests.get(brandId);
+  if (pending) return pending;
+  const request = (async () => {
+    // A finished request hands its place straight to the next one waiting.
+    if (tableRequestsRunning < MAX_TABLE_REQUESTS) tableRequestsRunning++;
+    else await new Promise<void>((go) => waitingForPlace.push(go));
+    try {
+      const reply = await ObdApi.getObdText({ obd_brand_id: brandId ?? 0 });
+      return reply.code === SUCCESS_CODE ? storeTextTable(brandId, reply.data) : null;
+    } finally {
+      tableRequests.delete(brandId);
+      const next = waitingForPlace.shift();
+      if (next) next();
+      else tableRequestsRunning--;
+    }
+  })();
+  tableRequests.set(brandId, request);
+  return request;
+}
+
 /** Resolves the text of one display frame; never rejects. */
 export async function getMsgContent(
   rx: RxFrame,
@@ -128,12 +161,12 @@ export async function getMsgContent(
 
   let record = findRecord(readTextTable(brandId), textId);
   if (!record) {
-    const reply = await ObdApi.getObdText({ obd_brand_id: brandId ?? 0 });
-    if (reply.code !== SUCCESS_CODE) {
+    const table = await fetchTextTable(brandId);
+    if (!table) {
       Global.ui.toast(Global.text('get_text_fail'));
       return idLine;
     }
-    record = findRecord(storeTextTable(brandId, reply.data), textId);
+    record = findRecord(table, textId);
   }
   if (!record) {
     logLine('text ', String(textId), ' of brand ', String(brandId), ' is not in the table');
@@ -163,8 +196,7 @@ function reportAndRefresh(body: string, brandId: number | undefined): void {
       logLine('debug log not sent: ', error);
     }
     try {
-      const refreshed = await ObdApi.getObdText({ obd_brand_id: brandId ?? 0 });
-      if (refreshed.code === SUCCESS_CODE) storeTextTable(brandId, refreshed.data);
+      await fetchTextTable(brandId);
     } catch (error) {
       logLine('text table not refreshed: ', error);
     }

@@ -246,3 +246,22 @@ describe('DiagnosisRun', () => {
     expect(r.run.diagnosisLog).toBe('\nlate');
   });
 });
+
+describe('the diagnosis log of a long run', () => {
+  afterEach(() => Global.reset());
+
+  it('an adapter that sends texts without end still gets a log the server can take', async () => {
+    Global.deviceId = 'AA:BB';
+    Global.ui = surface('ok').ui;
+    const r = rig();
+    const line = 'x'.repeat(1023);
+    for (let i = 0; i < 12_000; i++)
+      r.run.onEvent({ type: 'MsgPage', value: 'temp', content: `${i} ${line}` });
+    await r.run.saveAndUploadLog();
+    const uploaded = (await r.files.readText('log/AA:BB.txt'))!;
+    expect(Buffer.byteLength(uploaded, 'utf8')).toBeLessThanOrEqual(10 * 1024 * 1024);
+    expect(uploaded.startsWith(`\n0 ${line}`)).toBe(true);
+    expect(uploaded.endsWith(`\n11999 ${line}`)).toBe(true);
+    expect(uploaded).toContain('//log too long: ');
+  });
+});

@@ -11,6 +11,7 @@ import { SUCCESS_CODE, type ApiEnvelope, type LogUploadArg, type ReportObdBody }
 import type { LocalFile } from '../../platform/localFile';
 import type { DocumentFiles } from '../../platform/files';
 import { analyseAssembly, assemblyLogRow, streamRows, type AssemblyRow, type StreamRow } from './assembly';
+import { DiagnosisLog } from './diagnosisLog';
 import { _axis, _filterWrongKilo, axisScale, mileageEntries, type MileageEntry } from './mileage';
 import { chosenIndex, hasFunctionCode, type DiagnosisEntry } from './selection';
 import { _checkVin, padVin } from './vin';
@@ -73,7 +74,7 @@ function withBrandLine(content: string): string[] {
 
 export class DiagnosisRun {
   view: RunView;
-  diagnosisLog = '';
+  private readonly logText = new DiagnosisLog();
   logUploaded = false;
   /** The VIN field keeps its text from one input request to the next. */
   readonly inputField = new TextController();
@@ -140,13 +141,18 @@ export class DiagnosisRun {
     this.onMsgPage(e);
   }
 
+  /** Every request and answer of the run, within what the upload can carry. */
+  get diagnosisLog(): string {
+    return this.logText.text();
+  }
+
   /** A dialog answered after the screen closed answers nothing: the adapter has left the function. */
   private send(payload: ArrayLike<number>): void {
     if (!this.closed) this.host.send(payload);
   }
 
   private log(text: string): void {
-    this.diagnosisLog += text;
+    this.logText.append(text);
   }
 
   private onMsgPage(e: MsgPage): void {
@@ -305,7 +311,8 @@ export class DiagnosisRun {
 
   /** The log file is "log/" + deviceId + ".txt" in the documents directory, replaced whole each time. */
   async saveAndUploadLog(): Promise<void> {
-    const text = this.diagnosisLog;
+    const text = this.logText.text();
+    const mark = this.logText.mark();
     const path = `log/${Global.deviceId ?? 'unknown'}.txt`;
     let file: LocalFile;
     try {
@@ -324,7 +331,7 @@ export class DiagnosisRun {
     });
     if (reply.code === SUCCESS_CODE) {
       // Only what was uploaded leaves the log; lines that arrived meanwhile stay.
-      this.diagnosisLog = this.diagnosisLog.slice(text.length);
+      this.logText.removeUpTo(mark);
       this.logUploaded = true;
       this.host.changed();
     } else {

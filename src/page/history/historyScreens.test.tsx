@@ -9,6 +9,7 @@ import { isRoute, resolveRoute } from '../../common/routes';
 import type { RouteName } from '../../common/routeMap';
 import type { UiSurface } from '../../common/ui';
 import { MemoryBackend } from '../../platform/keyValueStore';
+import { FRAME_MESSAGES_PER_SECOND, MessageBudget } from './CollisionReportHtml';
 
 const VIN = 'lsvnv2187e2100001';
 
@@ -243,6 +244,47 @@ describe('HTML report', () => {
     expect(overlay()).not.toBeNull();
     say('loaded', own);
     expect(overlay()).toBeNull();
+  });
+
+  it('a frame that floods this page is taken out at once; what it sends past its budget is not read', async () => {
+    void navigator.push('/collisionReportHtml', { html: '<p>x</p>', type: 'collision' });
+    const frame = await waitFor(() => {
+      const f = document.querySelector<HTMLIFrameElement>('iframe.report-frame');
+      expect(f).not.toBeNull();
+      return f!;
+    });
+    const own = { postMessage: vi.fn() } as unknown as Window;
+    Object.defineProperty(frame, 'contentWindow', { value: own });
+    let reads = 0;
+    const data = {
+      get type() {
+        reads++;
+        return 'height';
+      },
+    };
+    act(() => {
+      for (let i = 0; i < 5 * FRAME_MESSAGES_PER_SECOND; i++) {
+        window.dispatchEvent(new MessageEvent('message', { data, source: own }));
+      }
+    });
+    expect(frame.isConnected).toBe(false);
+    expect(reads).toBe(FRAME_MESSAGES_PER_SECOND);
+    await waitFor(() =>
+      expect(
+        document.querySelector('.screen[data-route="/collisionReportHtml"] .empty-state')?.textContent,
+      ).toContain('report_stopped'),
+    );
+    expect(document.querySelector('.loading-overlay')).toBeNull();
+  });
+
+  it('the message budget counts per second', () => {
+    let t = 0;
+    const budget = new MessageBudget(3, () => t);
+    expect([budget.take(), budget.take(), budget.take(), budget.take()]).toEqual([true, true, true, false]);
+    t = 999;
+    expect(budget.take()).toBe(false);
+    t = 1000;
+    expect(budget.take()).toBe(true);
   });
 
   it('by id: the loading row stays while the reply is missing and after a failed one', async () => {
