@@ -12,8 +12,8 @@ import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
 import { asText, identifyView, VEHICLE_ROWS, type IdentifyView } from './historyRules';
 
-const GREY_CARD = '#EEEEEE';
-const HEADER_ROW = '#BDBDBD';
+const GREY_CARD = MyColors.paleGrey;
+const HEADER_ROW = MyColors.midGrey;
 
 function MileageChart({ view }: { view: IdentifyView }) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -71,7 +71,7 @@ function Card({ children, style }: { children: ReactNode; style?: CSSProperties 
         background: MyColors.white,
         borderRadius: du(20),
         marginTop: du(30),
-        boxShadow: '0 1px 4px rgba(0,0,0,0.06)',
+        boxShadow: `0 1px 4px ${MyColors.raisedShadow}`,
         ...style,
       }}
     >

@@ -151,7 +151,7 @@ export function FLowDetect({ args }: ScreenProps<'/flowDetect'>) {
           alignItems: 'center',
           gap: du(24),
           cursor: 'pointer',
-          background: `linear-gradient(135deg, ${MyColors.orange}, #FF9A5C)`,
+          background: `linear-gradient(135deg, ${MyColors.orange}, ${MyColors.orangeLight})`,
         }}
       >
         <div style={{ flex: 1, minWidth: 0 }}>

@@ -133,7 +133,7 @@ export function ObdReportInfo({ args }: ScreenProps<'/obdReportInfo'>) {
             left: '50%',
             bottom: du(60),
             transform: 'translateX(-50%)',
-            boxShadow: '0 4px 12px rgba(255,109,27,0.35)',
+            boxShadow: `0 4px 12px ${MyColors.orangeGlow}`,
             zIndex: 3,
             whiteSpace: 'nowrap',
           }}
