@@ -12,7 +12,7 @@ function rig(agreed: boolean) {
     (name: string) =>
     (query?: unknown): Promise<never> => {
       asked.push(query === undefined ? name : `${name} ${JSON.stringify(query)}`);
-      return new Promise((resolve) => answers.push(resolve as (reply: ApiEnvelope<unknown>) => void));
+      return new Promise<never>((resolve) => answers.push((reply) => resolve(reply as never)));
     };
   const ports: HomeFeedPorts = {
     api: {
