@@ -15,7 +15,7 @@ import { asText, identifyView, VEHICLE_ROWS, type IdentifyView } from './history
 const GREY_CARD = MyColors.paleGrey;
 const HEADER_ROW = MyColors.midGrey;
 
-function MileageChart({ view }: { view: IdentifyView }) {
+function MileageLineChart({ view }: { view: IdentifyView }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     let chart: { destroy(): void } | undefined;
@@ -128,7 +128,7 @@ export function ModelIdentifyReport({ args: passed }: ScreenProps<'/modelIdentif
             <span style={MyTextStyle('orangeMBold')}>{`${tr('form_analyze')}:`}</span> {view.desc}
           </div>
 
-          <MileageChart view={view} />
+          <MileageLineChart view={view} />
 
           <Card>
             <div
