@@ -16,10 +16,10 @@ export function LoadingOverlay({ onTap }: { onTap?: () => void }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: 'rgba(0,0,0,0.25)',
+        background: MyColors.waitMask,
       }}
     >
-      <div style={{ background: 'rgba(0,0,0,0.7)', borderRadius: du(16), padding: du(36) }}>
+      <div style={{ background: MyColors.waitPanel, borderRadius: du(16), padding: du(36) }}>
         <SpinLoading color={MyColors.white} style={{ '--size': du(60) }} />
       </div>
     </div>

@@ -35,7 +35,7 @@ export function MileageChart<E extends ChartEntry>({
       className="mileage-chart"
       style={{
         position: 'relative',
-        background: '#EAF4FF',
+        background: MyColors.paleBlue,
         borderRadius: du(16),
         padding: `${du(30)} ${du(20)} ${du(70)}`,
       }}
@@ -92,7 +92,7 @@ export function MileageChart<E extends ChartEntry>({
                     ...MyTextStyle('whiteXS'),
                     position: 'absolute',
                     bottom: `calc(${du(barOf(e))} + ${du(10)})`,
-                    background: 'rgba(0,0,0,0.75)',
+                    background: MyColors.tooltip,
                     borderRadius: du(8),
                     padding: du(8),
                     whiteSpace: 'pre',

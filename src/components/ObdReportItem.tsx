@@ -5,7 +5,7 @@ import { Global } from '../common/Global';
 import { tr } from '../common/MyLocalizations';
 import { useScreen } from '../common/NavigatorView';
 import { Routes, type ReportRecordArgs } from '../common/routeMap';
-import { CarIcon } from './CarIcon';
+import { CarBadge } from './CarBadge';
 import { PrimaryButton } from '../style/PrimaryButton';
 import { MyColors } from '../style/MyColors';
 import { MyTextStyle } from '../style/MyTextStyle';
@@ -83,7 +83,7 @@ export function ObdReportItem({ record }: { record: ReportRecordArgs }) {
         <span style={{ ...MyTextStyle('whiteML'), fontWeight: 700, lineHeight: 1.1 }}>{OBD_MARK}</span>
         <span style={{ ...MyTextStyle('whiteXXS'), lineHeight: 1.2 }}>{tr('detect')}</span>
       </div>
-      <CarIcon size={56} />
+      <CarBadge size={56} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div className="report-model" style={{ ...MyTextStyle('blackMBold'), ...oneLine }}>
           {record.model ?? ''}

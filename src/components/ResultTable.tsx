@@ -29,7 +29,7 @@ export function ResultTable({
       style={{ width: '100%', borderCollapse: 'collapse', marginTop: du(24), background: MyColors.white }}
     >
       <thead>
-        <tr style={{ background: '#EEF6FE' }}>
+        <tr style={{ background: MyColors.tableHead }}>
           {head.map((h) => (
             <th key={h} style={{ ...MyTextStyle('blackMBold'), textAlign: 'left', padding: du(16) }}>
               {h}
@@ -42,7 +42,10 @@ export function ResultTable({
           <tr
             key={i}
             className={r.red ? 'row-marked' : undefined}
-            style={{ background: r.dim ? '#F0F1F3' : undefined, borderBottom: `1px solid ${MyColors.line}` }}
+            style={{
+              background: r.dim ? MyColors.dimRow : undefined,
+              borderBottom: `1px solid ${MyColors.line}`,
+            }}
           >
             {r.cells.map((c, j) => (
               <td

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Dialog, Input } from 'antd-mobile';
+import { Dialog } from 'antd-mobile';
 import type { ScreenProps } from '../../common/Navigator';
 import { Global } from '../../common/Global';
 import { MyStream } from '../../common/MyStream';
@@ -14,7 +14,7 @@ import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
-import { filterSmsCode, useSmsCountdown } from './smsCountdown';
+import { SmsCodeField } from './SmsCodeField';
 
 /** Removes what a deleted account leaves behind; the other stored values stay. */
 export function forgetCancelledAccount(): void {
@@ -40,10 +40,7 @@ function PowerIcon() {
 /** Deletes the account after an SMS code check. */
 export function AccountCancel(props: ScreenProps<'/accountCancel'>) {
   const [code, setCode] = useState('');
-  const countdown = useSmsCountdown(() => tr('re_get_verify_code'));
-
   const sendCode = async () => {
-    if (!countdown.start()) return;
     const reply = await NoTokenApi.sendCancelSms();
     if (reply.code === SUCCESS_CODE) Global.ui.toast(tr('verify_code_is_sended'));
     else toastFailure(reply);
@@ -91,40 +88,7 @@ export function AccountCancel(props: ScreenProps<'/accountCancel'>) {
         <p style={{ ...MyTextStyle('blackMWide'), textAlign: 'center', margin: `0 0 ${du(48)}` }}>
           {tr('cancel_account_hint')}
         </p>
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            background: MyColors.white,
-            borderRadius: du(16),
-            padding: `${du(22)} ${du(28)}`,
-          }}
-        >
-          <Input
-            className="cancel-code"
-            placeholder={tr('input_sms_code')}
-            value={code}
-            onChange={(text) => setCode(filterSmsCode(text))}
-            inputMode="numeric"
-            style={{ flex: 1 }}
-          />
-          <button
-            type="button"
-            className="send-code"
-            disabled={countdown.running}
-            onClick={() => void sendCode()}
-            style={{
-              ...MyTextStyle('orangeM'),
-              color: countdown.running ? MyColors.lightGrey : MyColors.orange,
-              border: 0,
-              background: 'none',
-              whiteSpace: 'nowrap',
-              cursor: countdown.running ? 'default' : 'pointer',
-            }}
-          >
-            {countdown.label ?? tr('get_sms_code')}
-          </button>
-        </div>
+        <SmsCodeField className="cancel-code" value={code} onChange={setCode} onSend={sendCode} />
         <PrimaryButton
           className="cancel-account-submit"
           tone={code === '' ? 'plain' : 'danger'}

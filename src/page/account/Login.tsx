@@ -14,7 +14,7 @@ import { PrimaryButton } from '../../style/PrimaryButton';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
-import { filterSmsCode, useSmsCountdown } from './smsCountdown';
+import { SmsCodeField } from './SmsCodeField';
 
 const SUCCESS = 10000;
 
@@ -34,11 +34,7 @@ export function Login(props: ScreenProps<'/login'>) {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [agreed, setAgreed] = useState(false);
-  const countdown = useSmsCountdown(() => tr('re_get_verify_code'));
-  const canSend = !countdown.running && phone !== '';
-
   const sendCode = async () => {
-    if (!canSend || !countdown.start()) return;
     const reply = await NoTokenApi.sendSms({ mobile: phone });
     if (reply.code === SUCCESS) Global.ui.toast(tr('verify_code_is_sended'));
     else toastFailure(reply);
@@ -109,33 +105,14 @@ export function Login(props: ScreenProps<'/login'>) {
           />
         </div>
         <div style={label}>{tr('verify_code')}</div>
-        <div style={field}>
-          <Input
-            className="login-code"
-            placeholder={tr('input_sms_code')}
-            value={code}
-            onChange={(text) => setCode(filterSmsCode(text))}
-            inputMode="numeric"
-            style={{ flex: 1 }}
-          />
-          <button
-            type="button"
-            className="send-code"
-            disabled={!canSend}
-            onClick={() => void sendCode()}
-            style={{
-              ...MyTextStyle('orangeM'),
-              color: canSend ? MyColors.orange : MyColors.lightGrey,
-              border: 0,
-              background: 'none',
-              whiteSpace: 'nowrap',
-              cursor: canSend ? 'pointer' : 'default',
-              paddingLeft: du(16),
-            }}
-          >
-            {countdown.label ?? tr('get_sms_code')}
-          </button>
-        </div>
+        <SmsCodeField
+          className="login-code"
+          value={code}
+          onChange={setCode}
+          onSend={sendCode}
+          ready={phone !== ''}
+          bordered
+        />
         <div
           style={{
             display: 'flex',

@@ -28,7 +28,7 @@ export function TileGrid({ tiles, className }: { tiles: readonly Tile[]; classNa
             border: 0,
             borderRadius: du(16),
             background: MyColors.card,
-            boxShadow: '0 1px 4px rgba(0,0,0,0.06)',
+            boxShadow: `0 1px 4px ${MyColors.raisedShadow}`,
             whiteSpace: 'pre-line',
             lineHeight: 1.4,
             padding: du(16),

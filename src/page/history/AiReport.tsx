@@ -10,7 +10,7 @@ import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
 import { asText, starsLit, starWording } from './historyRules';
 
-const STAR_OFF = '#EEEEEE';
+const STAR_OFF = MyColors.paleGrey;
 
 function Rating({ name, star, label }: { name: string; star: unknown; label: string }) {
   return (

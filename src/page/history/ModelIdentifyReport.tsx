@@ -12,10 +12,10 @@ import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
 import { asText, identifyView, VEHICLE_ROWS, type IdentifyView } from './historyRules';
 
-const GREY_CARD = '#EEEEEE';
-const HEADER_ROW = '#BDBDBD';
+const GREY_CARD = MyColors.paleGrey;
+const HEADER_ROW = MyColors.midGrey;
 
-function MileageChart({ view }: { view: IdentifyView }) {
+function MileageLineChart({ view }: { view: IdentifyView }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     let chart: { destroy(): void } | undefined;
@@ -71,7 +71,7 @@ function Card({ children, style }: { children: ReactNode; style?: CSSProperties 
         background: MyColors.white,
         borderRadius: du(20),
         marginTop: du(30),
-        boxShadow: '0 1px 4px rgba(0,0,0,0.06)',
+        boxShadow: `0 1px 4px ${MyColors.raisedShadow}`,
         ...style,
       }}
     >
@@ -128,7 +128,7 @@ export function ModelIdentifyReport({ args: passed }: ScreenProps<'/modelIdentif
             <span style={MyTextStyle('orangeMBold')}>{`${tr('form_analyze')}:`}</span> {view.desc}
           </div>
 
-          <MileageChart view={view} />
+          <MileageLineChart view={view} />
 
           <Card>
             <div

@@ -12,7 +12,7 @@ import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
 import { asText, reportPresent } from './historyRules';
 
-const PALE = '#FFF6EE';
+const PALE = MyColors.paleOrange;
 type Kind = 'maintenance' | 'collision';
 interface Status {
   present: boolean;

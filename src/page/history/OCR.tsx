@@ -84,7 +84,7 @@ function LiveRecognizer() {
   return (
     <div
       className="ocr-view"
-      style={{ position: 'relative', height: '25vh', background: '#000', overflow: 'hidden' }}
+      style={{ position: 'relative', height: '25vh', background: MyColors.camera, overflow: 'hidden' }}
     >
       <video
         ref={video}
@@ -94,7 +94,7 @@ function LiveRecognizer() {
         style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
       />
       {camera.state === 'failed' ? (
-        <div className="camera-failed" style={{ position: 'absolute', inset: 0, background: '#fff' }}>
+        <div className="camera-failed" style={{ position: 'absolute', inset: 0, background: MyColors.white }}>
           <EmptyState text={tr('camera_not_available')} />
         </div>
       ) : (

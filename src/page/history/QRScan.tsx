@@ -6,10 +6,11 @@ import { EmptyState } from '../../components/EmptyState';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { createBarcodeReader } from '../../platform/barcode';
 import { grabFrame } from '../../platform/cameraStream';
+import { MyColors } from '../../style/MyColors';
 import { useCamera } from './useCamera';
 
 const SCAN_EVERY_MS = 150;
-const FRAME_GREEN = '#1ED694';
+const FRAME_GREEN = MyColors.scanFrame;
 
 /** A square cut-out over the picture with corner marks. */
 function CutOut() {
@@ -44,7 +45,7 @@ function CutOut() {
           width: 300,
           height: 300,
           borderRadius: 10,
-          boxShadow: '0 0 0 2000px rgba(0,0,0,0.5)',
+          boxShadow: `0 0 0 2000px ${MyColors.scanMask}`,
           border: `1px solid ${FRAME_GREEN}`,
         }}
       >
@@ -116,7 +117,7 @@ export function QRScan({ close }: ScreenProps<'/qrScan'>) {
   return (
     <ScreenScaffold
       title={tr('scan_vin_barcode')}
-      bodyStyle={{ background: '#000', position: 'relative', overflow: 'hidden' }}
+      bodyStyle={{ background: MyColors.camera, position: 'relative', overflow: 'hidden' }}
     >
       <video
         ref={video}
@@ -126,7 +127,7 @@ export function QRScan({ close }: ScreenProps<'/qrScan'>) {
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       />
       {camera.state === 'failed' ? (
-        <div className="camera-failed" style={{ position: 'absolute', inset: 0, background: '#fff' }}>
+        <div className="camera-failed" style={{ position: 'absolute', inset: 0, background: MyColors.white }}>
           <EmptyState text={tr('camera_not_available')} />
         </div>
       ) : (

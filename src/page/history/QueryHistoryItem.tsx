@@ -46,7 +46,7 @@ export function QueryHistoryItem({ record }: { record: QueryRecord }) {
             width: du(120),
             height: du(120),
             borderRadius: du(16),
-            background: '#EEEEEE',
+            background: MyColors.paleGrey,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

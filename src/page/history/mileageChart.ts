@@ -21,8 +21,8 @@ export interface MileageChartTexts {
   kilo: string;
 }
 
-const GRID = 'rgba(96, 125, 139, 0.45)';
-const ABNORMAL_LINE = 'rgba(255, 94, 94, 0.533)';
+const GRID = MyColors.chartGrid;
+const ABNORMAL_LINE = MyColors.abnormalLine;
 
 /** Red vertical lines from each abnormal point down to the horizontal axis. */
 function abnormalLines(abnormal: readonly number[]): Plugin<'line'> {
@@ -63,9 +63,9 @@ export function drawMileageChart(
       datasets: [
         {
           data: rows.map((r) => r.mileage),
-          borderColor: '#BDBDBD',
+          borderColor: MyColors.midGrey,
           borderWidth: 2,
-          backgroundColor: 'rgba(189, 189, 189, 0.35)',
+          backgroundColor: MyColors.midGreyFill,
           fill: 'origin',
           tension: 0,
           // Markers only for a single record; otherwise the line alone.
@@ -105,7 +105,7 @@ export function drawMileageChart(
       plugins: {
         legend: { display: false },
         tooltip: {
-          backgroundColor: '#607D8B',
+          backgroundColor: MyColors.blueGrey,
           displayColors: false,
           bodyAlign: 'center',
           titleAlign: 'center',

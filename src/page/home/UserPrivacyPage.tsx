@@ -1,7 +1,7 @@
 import type { ScreenProps } from '../../common/Navigator';
 import { tr } from '../../common/MyLocalizations';
 import { NoTokenApi } from '../../api/NoTokenApi';
-import { ServerTextPage } from './UserAgreementPage';
+import { ServerTextPage } from '../../components/ServerTextPage';
 
 const loadPrivacy = () => NoTokenApi.getPrivacy();
 

@@ -3,6 +3,7 @@
 // delete. `SoftUpdate` only draws this state and hands the effects to the services.
 import type { PackageRecord } from '../../api/records';
 import type { InstalledPackage, SoftUpdateFailure } from '../../common/events';
+import { MyColors } from '../../style/MyColors';
 
 /** A package record; "wait" is set while it sits in the manual queue. */
 export type SoftPackage = PackageRecord & { wait?: boolean | null };
@@ -10,7 +11,13 @@ export type SoftPackage = PackageRecord & { wait?: boolean | null };
 /** The installed version of a package that is not on the adapter. */
 export const NOT_INSTALLED = 'V0.0.0';
 
-export const TILE_COLOURS = ['#2196F3', '#FF9800', '#4CAF50', '#FF5722', '#795548'] as const;
+export const TILE_COLOURS = [
+  MyColors.tileBlue,
+  MyColors.tileAmber,
+  MyColors.tileGreen,
+  MyColors.tileDeepOrange,
+  MyColors.tileBrown,
+] as const;
 
 /** How long the adapter may take to report one package's installed version. */
 export const VERSION_REPLY_WAIT_MS = 10_000;

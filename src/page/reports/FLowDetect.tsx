@@ -8,7 +8,7 @@ import { tr } from '../../common/MyLocalizations';
 import { useScreen } from '../../common/NavigatorView';
 import { Routes } from '../../common/routeMap';
 import { useStream } from '../../common/useStream';
-import { CarIcon } from '../../components/CarIcon';
+import { CarBadge } from '../../components/CarBadge';
 import { EmptyState } from '../../components/EmptyState';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { noPreviews, PreviewLoader, type Flag, type Previews } from './reportPreviews';
@@ -97,7 +97,7 @@ export function FLowDetect({ args }: ScreenProps<'/flowDetect'>) {
         {record ? (
           <>
             <div style={{ display: 'flex', alignItems: 'center', gap: du(20), marginTop: du(24) }}>
-              <CarIcon size={80} />
+              <CarBadge size={80} />
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div
                   className="preview-model"
@@ -151,7 +151,7 @@ export function FLowDetect({ args }: ScreenProps<'/flowDetect'>) {
           alignItems: 'center',
           gap: du(24),
           cursor: 'pointer',
-          background: `linear-gradient(135deg, ${MyColors.orange}, #FF9A5C)`,
+          background: `linear-gradient(135deg, ${MyColors.orange}, ${MyColors.orangeLight})`,
         }}
       >
         <div style={{ flex: 1, minWidth: 0 }}>

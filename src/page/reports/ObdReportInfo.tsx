@@ -5,7 +5,7 @@ import { SUCCESS_CODE } from '../../api/records';
 import { Global } from '../../common/Global';
 import type { ScreenProps } from '../../common/Navigator';
 import { tr } from '../../common/MyLocalizations';
-import { CarIcon } from '../../components/CarIcon';
+import { CarBadge } from '../../components/CarBadge';
 import { MileageChart } from '../../components/MileageChart';
 import { ResultTable } from '../../components/ResultTable';
 import { PrimaryButton } from '../../style/PrimaryButton';
@@ -110,7 +110,7 @@ export function ObdReportInfo({ args }: ScreenProps<'/obdReportInfo'>) {
           text={tr('obd_detect_detail')}
         />
         <div style={{ display: 'flex', alignItems: 'center', gap: du(20), paddingBottom: du(24), ...rule }}>
-          <CarIcon size={80} />
+          <CarBadge size={80} />
           <div style={{ minWidth: 0 }}>
             <div className="report-model" style={MyTextStyle('blackMBold')}>
               {args.model ?? ''}
@@ -133,7 +133,7 @@ export function ObdReportInfo({ args }: ScreenProps<'/obdReportInfo'>) {
             left: '50%',
             bottom: du(60),
             transform: 'translateX(-50%)',
-            boxShadow: '0 4px 12px rgba(255,109,27,0.35)',
+            boxShadow: `0 4px 12px ${MyColors.orangeGlow}`,
             zIndex: 3,
             whiteSpace: 'nowrap',
           }}

@@ -1,8 +1,8 @@
 import { MyColors } from '../style/MyColors';
 import { du } from '../style/designUnits';
 
-/** A small car drawn in the accent colour, beside a vehicle's model and VIN. */
-export function CarIcon({ size = 64 }: { size?: number }) {
+/** A small car in the accent colour on a pale tile, beside a vehicle's model and VIN. */
+export function CarBadge({ size = 64 }: { size?: number }) {
   return (
     <svg
       className="car-icon"
