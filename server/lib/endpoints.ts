@@ -18,16 +18,6 @@ export type Input<O extends keyof Routes> = Received<Routes[O]['request']>;
 
 const METHOD: Record<Verb, HTTPMethods> = { get: 'GET', post: 'POST', put: 'PUT', delete: 'DELETE' };
 
-const readers = new Map<string, Schema<unknown>>();
-function readerOf(op: keyof Routes): Schema<unknown> {
-  let schema = readers.get(op);
-  if (!schema) {
-    schema = receiving(ROUTES[op].request);
-    readers.set(op, schema);
-  }
-  return schema;
-}
-
 /** The plugin registering `route` must sit at the route's prefix: a mismatch fails at start-up. */
 function placed(app: FastifyInstance, what: string, prefix: string, path: string, verb: Verb) {
   if (app.prefix !== prefix) throw new Error(`${what} belongs below "${prefix}", not "${app.prefix}"`);
@@ -41,12 +31,12 @@ export function route<O extends JsonOp>(
   handler: (input: Input<O>, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   options: RouteShorthandOptions = {},
 ): void {
-  const { prefix, path, verb } = ROUTES[op];
-  const schema = readerOf(op) as Schema<Input<O>>;
+  const { prefix, path, verb, request } = ROUTES[op];
+  const schema = receiving(request) as Schema<Input<O>>;
   app.route({
     ...options,
     ...placed(app, op, prefix, path, verb),
-    handler: (req, reply) =>
+    handler: async (req, reply) =>
       handler(readRequest(schema, verb === 'get' ? req.query : valuesOf(req)), req, reply),
   });
 }

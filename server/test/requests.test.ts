@@ -4,6 +4,8 @@ import Fastify from 'fastify';
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { ROUTES, type Routes } from '../../contract/endpoints.js';
+import { QUERY_KINDS } from '../../contract/requests.js';
+import { QUERY_KINDS as DEMO_QUERY_KINDS } from '../../demo/info.js';
 import * as F from '../../contract/fields.js';
 import type { Operation } from '../../contract/replies.js';
 import { route } from '../lib/endpoints.js';
@@ -146,6 +148,10 @@ describe('requests', () => {
 });
 
 describe('routes from the table', () => {
+  it('knows the query kinds the demo data is stored under', () => {
+    expect(QUERY_KINDS).toEqual(DEMO_QUERY_KINDS);
+  });
+
   it('refuses to register an endpoint below another prefix than its own', async () => {
     const app = Fastify();
     let refused: unknown;
