@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { PREFIX } from '../contract/endpoints.js';
 import './context.js';
 import { openDatabase } from './db/open.js';
 import { createClock, type Clock } from './lib/clock.js';
@@ -211,15 +212,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // sendFile for the file routes; the app folder, when served, is a second registration.
   await app.register(fastifyStatic, { root: dataDir, serve: false, dotfiles: 'deny' });
 
-  await app.register(noTokenRoutes, { prefix: '/no-token' });
+  await app.register(noTokenRoutes, { prefix: PREFIX.noToken });
   await app.register(fileRoutes);
-  await app.register(thumbnailRoute, { prefix: '/upload' });
+  await app.register(thumbnailRoute, { prefix: PREFIX.upload });
   await app.register(async (secured) => {
     secured.addHook('onRequest', requireUser);
-    await secured.register(obdRoutes, { prefix: '/obd' });
-    await secured.register(tamoRoutes, { prefix: '/tamo' });
-    await secured.register(userRoutes, { prefix: '/user' });
-    await secured.register(uploadRoutes, { prefix: '/upload' });
+    await secured.register(obdRoutes, { prefix: PREFIX.obd });
+    await secured.register(tamoRoutes, { prefix: PREFIX.tamo });
+    await secured.register(userRoutes, { prefix: PREFIX.user });
+    await secured.register(uploadRoutes, { prefix: PREFIX.upload });
   });
   if (opts.enableTestHooks) await app.register(testHookRoutes);
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, failure, langOf } from '../lib/envelope.js';
 import { IMAGES_NAME, PACKAGE_NAME, validName } from '../lib/files.js';
+import { formRoute } from '../lib/endpoints.js';
 import { insideFolder } from '../plugins/delivery.js';
 
 async function sendFrom(
@@ -30,10 +31,10 @@ async function sendFrom(
 }
 
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { name: string } }>('/images/:name', (req, reply) =>
+  formRoute<{ name: string }>(app, 'images', (req, reply) =>
     sendFrom(app.dirs.images, IMAGES_NAME, req, reply),
   );
-  app.get<{ Params: { name: string } }>('/firmware/:name', (req, reply) =>
+  formRoute<{ name: string }>(app, 'firmware', (req, reply) =>
     sendFrom(app.dirs.firmware, PACKAGE_NAME, req, reply),
   );
 }

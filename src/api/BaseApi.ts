@@ -1,6 +1,8 @@
 import axios, { type AxiosResponse } from 'axios';
 import * as v from 'valibot';
 import type { Schema } from '../../contract/kit';
+import type { AnyField, Sent } from '../../contract/fields';
+import type { Verb as RouteVerb } from '../../contract/endpoints';
 import { Global } from '../common/Global';
 import { HttpUtils, type RequestData } from '../common/HttpUtils';
 import { logLine } from '../common/log';
@@ -101,6 +103,15 @@ export class BaseApi {
         return Promise.resolve(failure(ClientCode.BAD_CALL, `unknown verb ${String(unknown)}`));
       }
     }
+  }
+
+  /** Calls one endpoint of the shared table with the values its request admits. */
+  static call<F extends AnyField, T>(
+    endpoint: { prefix: string; path: string; verb: RouteVerb; request: F; reply: ReplySchema<T> },
+    values: Sent<F>,
+  ): Promise<ApiEnvelope<T>> {
+    const { prefix, path, verb, reply } = endpoint;
+    return BaseApi.baseRequest(prefix, path, values as RequestData, verb, reply);
   }
 
   /** Waits for a request made through HttpUtils and turns whatever happens into an envelope. */

@@ -1,6 +1,6 @@
 import { Global } from '../common/Global';
 import { BaseApi } from './BaseApi';
-import { Reply } from './replies';
+import { Endpoints } from './replies';
 import type {
   ApiEnvelope,
   AppVersionQuery,
@@ -19,44 +19,42 @@ import type {
   UserRecord,
 } from './records';
 
-const P = '/no-token';
-
 /** Endpoints the server answers without a log-in (the token header is sent anyway). */
 export class NoTokenApi {
   /** "data" is null when no newer version exists. */
   static getVersion(v: AppVersionQuery): Promise<ApiEnvelope<AppVersionRecord | null>> {
-    return BaseApi.baseRequest(P, 'appVersion', v, 'get', Reply.getVersion);
+    return BaseApi.call(Endpoints.getVersion, v);
   }
 
   static getObdFirmwareLog(v: Paging): Promise<ApiEnvelope<UpgradeLogRecord[]>> {
-    return BaseApi.baseRequest(P, 'obdFirmwareLog', v, 'get', Reply.getObdFirmwareLog);
+    return BaseApi.call(Endpoints.getObdFirmwareLog, v);
   }
 
   static getHomeSwiper(v: HomeSwiperQuery): Promise<ApiEnvelope<BannerRecord[]>> {
-    return BaseApi.baseRequest(P, 'homeSwiperImage', v, 'get', Reply.getHomeSwiper);
+    return BaseApi.call(Endpoints.getHomeSwiper, v);
   }
 
   static getNews(v: NoValues = {}): Promise<ApiEnvelope<NewsRecord>> {
-    return BaseApi.baseRequest(P, 'news', v, 'get', Reply.getNews);
+    return BaseApi.call(Endpoints.getNews, v);
   }
 
   /** "data" is plain text. */
   static getUserAgreement(v: NoValues = {}): Promise<ApiEnvelope<string>> {
-    return BaseApi.baseRequest(P, 'obdAgreement', v, 'get', Reply.getUserAgreement);
+    return BaseApi.call(Endpoints.getUserAgreement, v);
   }
 
   /** "data" is plain text. */
   static getPrivacy(v: NoValues = {}): Promise<ApiEnvelope<string>> {
-    return BaseApi.baseRequest(P, 'obdPrivacy', v, 'get', Reply.getPrivacy);
+    return BaseApi.call(Endpoints.getPrivacy, v);
   }
 
   /** "data" is plain text. */
   static getQueryAgreement(v: QueryAgreementQuery): Promise<ApiEnvelope<string>> {
-    return BaseApi.baseRequest(P, 'obdQueryAgreement', v, 'get', Reply.getQueryAgreement);
+    return BaseApi.call(Endpoints.getQueryAgreement, v);
   }
 
   static sendSms(v: SmsBody): Promise<ApiEnvelope<unknown>> {
-    return BaseApi.baseRequest(P, 'verifyCode', v, 'post', Reply.sendSms);
+    return BaseApi.call(Endpoints.sendSms, v);
   }
 
   /** The code for account cancellation goes to the number stored at log-in ("" when none is stored). */
@@ -65,14 +63,14 @@ export class NoTokenApi {
   }
 
   static login(v: LoginBody): Promise<ApiEnvelope<UserRecord>> {
-    return BaseApi.baseRequest(P, 'loginBySms', v, 'post', Reply.login);
+    return BaseApi.call(Endpoints.login, v);
   }
 
   static sendLog(v: CrashReport): Promise<ApiEnvelope<unknown>> {
-    return BaseApi.baseRequest(P, 'log', v, 'post', Reply.sendLog);
+    return BaseApi.call(Endpoints.sendLog, v);
   }
 
   static sendDebugLog(v: DebugLog): Promise<ApiEnvelope<unknown>> {
-    return BaseApi.baseRequest(P, 'debugLog', v, 'post', Reply.sendDebugLog);
+    return BaseApi.call(Endpoints.sendDebugLog, v);
   }
 }

@@ -1,5 +1,5 @@
 import { BaseApi } from './BaseApi';
-import { decodeText, Records, Reply } from './replies';
+import { decodeText, Endpoints, Records } from './replies';
 import * as v from 'valibot';
 import type {
   AiReport,
@@ -33,7 +33,6 @@ import type {
   VinReportQuery,
 } from './records';
 
-const P = '/obd';
 const menuList = v.array(Records.MenuEntry);
 
 /** The serial number to write when the server has none yet. */
@@ -42,89 +41,89 @@ export const FIRST_PSN = 10000001;
 /** Adapter, diagnosis, report and vehicle-history endpoints. */
 export class ObdApi {
   static getObdBrand(v: ObdBrandQuery): Promise<ApiEnvelope<BrandRecord[]>> {
-    return BaseApi.baseRequest(P, 'obdBrand', v, 'get', Reply.getObdBrand);
+    return BaseApi.call(Endpoints.getObdBrand, v);
   }
 
   static getObdCarType(v: ObdModelQuery): Promise<ApiEnvelope<ModelRecord[]>> {
-    return BaseApi.baseRequest(P, 'obdModel', v, 'get', Reply.getObdCarType);
+    return BaseApi.call(Endpoints.getObdCarType, v);
   }
 
   /** "data"."menu" is JSON text; decode it with `decodeMenu`. */
   static getObdMenu(v: ObdMenuQuery): Promise<ApiEnvelope<MenuReply>> {
-    return BaseApi.baseRequest(P, 'obdMenu', v, 'get', Reply.getObdMenu);
+    return BaseApi.call(Endpoints.getObdMenu, v);
   }
 
   static getObdText(v: ObdTextQuery): Promise<ApiEnvelope<MessageTextRecord[]>> {
-    return BaseApi.baseRequest(P, 'obdText', v, 'get', Reply.getObdText);
+    return BaseApi.call(Endpoints.getObdText, v);
   }
 
   static reportObd(v: ReportObdBody): Promise<ApiEnvelope<unknown>> {
-    return BaseApi.baseRequest(P, 'obdReport', v, 'post', Reply.reportObd);
+    return BaseApi.call(Endpoints.reportObd, v);
   }
 
   static getObdReport(v: ObdReportQuery): Promise<ApiEnvelope<DetectionReportRecord[]>> {
-    return BaseApi.baseRequest(P, 'obdReport', v, 'get', Reply.getObdReport);
+    return BaseApi.call(Endpoints.getObdReport, v);
   }
 
   static changeReportObd(v: ReportIdBody): Promise<ApiEnvelope<unknown>> {
-    return BaseApi.baseRequest(P, 'obdReport', v, 'put', Reply.changeReportObd);
+    return BaseApi.call(Endpoints.changeReportObd, v);
   }
 
   static deleteReport(v: ReportIdBody): Promise<ApiEnvelope<unknown>> {
-    return BaseApi.baseRequest(P, 'obdReport', v, 'delete', Reply.deleteReport);
+    return BaseApi.call(Endpoints.deleteReport, v);
   }
 
   /** "total" stands beside "data" in the envelope; read it with `previewTotal`. */
   static getObdReportPreview(v: ReportPreviewQuery): Promise<ApiEnvelope<DetectionReportRecord | null>> {
-    return BaseApi.baseRequest(P, 'obdReportPreview', v, 'get', Reply.getObdReportPreview);
+    return BaseApi.call(Endpoints.getObdReportPreview, v);
   }
 
   static getObdNewFirmware(v: NewFirmwareQuery): Promise<ApiEnvelope<FirmwareNoteRecord>> {
-    return BaseApi.baseRequest(P, 'obdNewFirmware', v, 'get', Reply.getObdNewFirmware);
+    return BaseApi.call(Endpoints.getObdNewFirmware, v);
   }
 
   static getObdAllFirmware(v: AllFirmwareQuery): Promise<ApiEnvelope<PackageRecord[]>> {
-    return BaseApi.baseRequest(P, 'obdAllFirmware', v, 'get', Reply.getObdAllFirmware);
+    return BaseApi.call(Endpoints.getObdAllFirmware, v);
   }
 
   /** "data" is the next serial number; read it with `psnOf`. */
   static getPSN(v: NoValues = {}): Promise<ApiEnvelope<number | null>> {
-    return BaseApi.baseRequest(P, 'psn', v, 'get', Reply.getPSN);
+    return BaseApi.call(Endpoints.getPSN, v);
   }
 
   static setPSN(v: SetPsnBody): Promise<ApiEnvelope<unknown>> {
-    return BaseApi.baseRequest(P, 'psn', v, 'put', Reply.setPSN);
+    return BaseApi.call(Endpoints.setPSN, v);
   }
 
   static getObdQueryHistory(v: QueryHistoryQuery): Promise<ApiEnvelope<QueryRecord[]>> {
-    return BaseApi.baseRequest(P, 'obdQueryHistory', v, 'get', Reply.getObdQueryHistory);
+    return BaseApi.call(Endpoints.getObdQueryHistory, v);
   }
 
   static getObdModelReport(v: VinReportQuery): Promise<ApiEnvelope<ModelReportEntry[]>> {
-    return BaseApi.baseRequest(P, 'obdModelReport', v, 'get', Reply.getObdModelReport);
+    return BaseApi.call(Endpoints.getObdModelReport, v);
   }
 
   /** "data" is an HTML document. */
   static getObdMaintenanceReport(v: VinReportQuery): Promise<ApiEnvelope<string>> {
-    return BaseApi.baseRequest(P, 'obdMaintenanceReport', v, 'get', Reply.getObdMaintenanceReport);
+    return BaseApi.call(Endpoints.getObdMaintenanceReport, v);
   }
 
   /** "data" is an HTML document. */
   static getObdCollisionReport(v: VinReportQuery): Promise<ApiEnvelope<string>> {
-    return BaseApi.baseRequest(P, 'obdCollisionReport', v, 'get', Reply.getObdCollisionReport);
+    return BaseApi.call(Endpoints.getObdCollisionReport, v);
   }
 
   static getObdModelIdentify(v: VinReportQuery): Promise<ApiEnvelope<ModelIdentifyReport>> {
-    return BaseApi.baseRequest(P, 'obdModelIdentify', v, 'get', Reply.getObdModelIdentify);
+    return BaseApi.call(Endpoints.getObdModelIdentify, v);
   }
 
   static getBriskAiReport(v: AiReportQuery): Promise<ApiEnvelope<AiReport>> {
-    return BaseApi.baseRequest(P, 'aiReport', v, 'get', Reply.getBriskAiReport);
+    return BaseApi.call(Endpoints.getBriskAiReport, v);
   }
 
   /** "data" is an HTML document. */
   static getBriskHistoryInfo(v: HistoryInfoQuery): Promise<ApiEnvelope<string>> {
-    return BaseApi.baseRequest(P, 'briskHistoryInfo', v, 'get', Reply.getBriskHistoryInfo);
+    return BaseApi.call(Endpoints.getBriskHistoryInfo, v);
   }
 
   // ---- reading the replies ----

@@ -1,21 +1,19 @@
 import { BaseApi } from './BaseApi';
-import { Reply } from './replies';
+import { Endpoints } from './replies';
 import type { ApiEnvelope, CancelAccountBody, NoValues, UserInfoRecord, UserInfoUpdate } from './records';
-
-const P = '/user';
 
 /** The logged-in user's own account. */
 export class UserApi {
   static getUserInfoByUserId(v: NoValues = {}): Promise<ApiEnvelope<UserInfoRecord>> {
-    return BaseApi.baseRequest(P, 'info', v, 'get', Reply.getUserInfoByUserId);
+    return BaseApi.call(Endpoints.getUserInfoByUserId, v);
   }
 
   /** Exactly one member: "name" or "avatar". */
   static updateUserInfo(v: UserInfoUpdate): Promise<ApiEnvelope<unknown>> {
-    return BaseApi.baseRequest(P, 'info', v, 'put', Reply.updateUserInfo);
+    return BaseApi.call(Endpoints.updateUserInfo, v);
   }
 
   static cancelAccount(v: CancelAccountBody): Promise<ApiEnvelope<unknown>> {
-    return BaseApi.baseRequest(P, 'account', v, 'delete', Reply.cancelAccount);
+    return BaseApi.call(Endpoints.cancelAccount, v);
   }
 }

@@ -4,6 +4,7 @@
 // the app reads; the server may send more, and screens that hand a record on as route arguments keep
 // those extra members.
 import type * as v from 'valibot';
+import type { Sent } from '../../contract/fields';
 import type { RecordSchemas, REPORT_TYPES, YES_NO } from '../../contract/records';
 import type * as Req from '../../contract/requests';
 
@@ -43,15 +44,14 @@ export interface ApiEnvelope<T = unknown> {
 // ---- records in "data" ----
 
 type Out<K extends keyof RecordSchemas> = v.InferOutput<RecordSchemas[K]>;
-type In<S extends v.GenericSchema> = v.InferInput<S>;
 
 export type { MenuEntry } from '../../contract/records';
 
-export type DetectionKind = 'flow' | 'assembly';
+export type DetectionKind = (typeof Req.DETECTION_KINDS)[number];
 export type ReportType = (typeof REPORT_TYPES)[number];
 export type YesNo = (typeof YES_NO)[number];
 /** Kinds of vehicle history query. */
-export type QueryKind = 'collision' | 'maintenance' | 'form' | 'identify' | 'ai';
+export type QueryKind = (typeof Req.QUERY_KINDS)[number];
 
 export type BrandRecord = Out<'BrandRecord'>;
 export type ModelRecord = Out<'ModelRecord'>;
@@ -76,31 +76,31 @@ export type FirmwareCheckReply = Out<'FirmwareCheckReply'>;
 
 // ---- request values ----
 
-export type Paging = In<typeof Req.Paging>;
-export type ObdBrandQuery = In<typeof Req.ObdBrandQuery>;
-export type ObdModelQuery = In<typeof Req.ObdModelQuery>;
-export type ObdMenuQuery = In<typeof Req.ObdMenuQuery>;
-export type ObdTextQuery = In<typeof Req.ObdTextQuery>;
-export type ReportObdBody = In<typeof Req.ReportObdBody>;
-export type ObdReportQuery = In<typeof Req.ObdReportQuery>;
-export type ReportIdBody = In<typeof Req.ReportIdBody>;
-export type ReportPreviewQuery = In<typeof Req.ReportPreviewQuery>;
-export type NewFirmwareQuery = In<typeof Req.NewFirmwareQuery>;
-export type AllFirmwareQuery = In<typeof Req.AllFirmwareQuery>;
-export type SetPsnBody = In<typeof Req.SetPsnBody>;
-export type QueryHistoryQuery = In<typeof Req.QueryHistoryQuery>;
-export type VinReportQuery = In<typeof Req.VinReportQuery>;
-export type AiReportQuery = In<typeof Req.AiReportQuery>;
-export type HistoryInfoQuery = In<typeof Req.HistoryInfoQuery>;
-export type AppVersionQuery = In<typeof Req.AppVersionQuery>;
-export type HomeSwiperQuery = In<typeof Req.HomeSwiperQuery>;
-export type QueryAgreementQuery = In<typeof Req.QueryAgreementQuery>;
-export type SmsBody = In<typeof Req.SmsBody>;
-export type LoginBody = In<typeof Req.LoginBody>;
-export type CrashReport = In<typeof Req.CrashReport>;
-export type DebugLog = In<typeof Req.DebugLog>;
-export type UserInfoUpdate = In<typeof Req.UserInfoUpdate>;
-export type CancelAccountBody = In<typeof Req.CancelAccountBody>;
-export type LogUploadArg = In<typeof Req.LogUploadArg>;
-export type FirmwareCheckQuery = In<typeof Req.FirmwareCheckQuery>;
-export type NoValues = In<typeof Req.NoValues>;
+export type Paging = Sent<typeof Req.Paging>;
+export type ObdBrandQuery = Sent<typeof Req.ObdBrandQuery>;
+export type ObdModelQuery = Sent<typeof Req.ObdModelQuery>;
+export type ObdMenuQuery = Sent<typeof Req.ObdMenuQuery>;
+export type ObdTextQuery = Sent<typeof Req.ObdTextQuery>;
+export type ReportObdBody = Sent<typeof Req.ReportObdBody>;
+export type ObdReportQuery = Sent<typeof Req.ObdReportQuery>;
+export type ReportIdBody = Sent<typeof Req.ReportIdBody>;
+export type ReportPreviewQuery = Sent<typeof Req.ReportPreviewQuery>;
+export type NewFirmwareQuery = Sent<typeof Req.NewFirmwareQuery>;
+export type AllFirmwareQuery = Sent<typeof Req.AllFirmwareQuery>;
+export type SetPsnBody = Sent<typeof Req.SetPsnBody>;
+export type QueryHistoryQuery = Sent<typeof Req.QueryHistoryQuery>;
+export type VinReportQuery = Sent<typeof Req.VinReportQuery>;
+export type AiReportQuery = Sent<typeof Req.AiReportQuery>;
+export type HistoryInfoQuery = Sent<typeof Req.HistoryInfoQuery>;
+export type AppVersionQuery = Sent<typeof Req.AppVersionQuery>;
+export type HomeSwiperQuery = Sent<typeof Req.HomeSwiperQuery>;
+export type QueryAgreementQuery = Sent<typeof Req.QueryAgreementQuery>;
+export type SmsBody = Sent<typeof Req.SmsBody>;
+export type LoginBody = Sent<typeof Req.LoginBody>;
+export type CrashReport = Sent<typeof Req.CrashReport>;
+export type DebugLog = Sent<typeof Req.DebugLog>;
+export type UserInfoUpdate = Sent<typeof Req.UserInfoUpdate>;
+export type CancelAccountBody = Sent<typeof Req.CancelAccountBody>;
+export type LogUploadArg = Sent<typeof Req.LogUploadArg>;
+export type FirmwareCheckQuery = Sent<typeof Req.FirmwareCheckQuery>;
+export type NoValues = Sent<typeof Req.NoValues>;

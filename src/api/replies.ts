@@ -4,10 +4,13 @@ import * as v from 'valibot';
 import { lenientKit, type Schema } from '../../contract/kit';
 import { recordSchemas } from '../../contract/records';
 import { replySchemas } from '../../contract/replies';
+import { endpointTable } from '../../contract/endpoints';
 import { logLine } from '../common/log';
 
 export const Records = recordSchemas(lenientKit);
 export const Reply = replySchemas(lenientKit, Records);
+/** Every endpoint's route, request and reply, as the endpoint classes call them. */
+export const Endpoints = endpointTable(lenientKit, Reply);
 
 /**
  * Reads a record or list that arrives as JSON text inside a reply (the menu tree, a report's

@@ -89,7 +89,7 @@ export type RouteMap = {
   '/firmwareLog': { args: undefined; result: undefined };
   '/softUpdate': { args: undefined; result: undefined };
   /** The detection kind. */
-  '/brand': { args: { type: string }; result: undefined };
+  '/brand': { args: FlowDetectArgs; result: undefined };
   '/carType': { args: { id: number }; result: undefined };
   '/menu': { args: MenuArgs; result: undefined };
   '/msgBefore': { args: DiagnosisEntry; result: undefined };

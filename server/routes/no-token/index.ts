@@ -1,9 +1,8 @@
 // Endpoints that answer without a log-in: app version, upgrade log, banners, news, agreement
 // texts, SMS code, log-in and the two client logs.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { QUERY_KINDS } from '../../../demo/info.js';
 import { ApiError, Code, fail, langOf, ok } from '../../lib/envelope.js';
-import { optOneOf, oneOf, paging, read, str, type Reader } from '../../lib/input.js';
+import { route } from '../../lib/endpoints.js';
 import { normaliseMobile } from '../../lib/mobile.js';
 import { CLIENT_LOG_BODY_LIMIT } from '../../lib/limits.js';
 import { deliverSmsCode } from '../../lib/smsDelivery.js';
@@ -11,14 +10,9 @@ import { compareVersions } from '../../lib/versions.js';
 import type { ClientLogKind } from '../../repos/clientLogs.js';
 
 export const MOBILE_RE = /^\+?[0-9]{5,15}$/;
-const mobileText = str({
-  max: 24,
-  pattern: /^[0-9 ()+.-]{5,24}$/,
-  patternHint: { en: 'is not a valid mobile number', zh: '不是有效的手机号码' },
-});
-/** A mobile number in its one stored spelling (see normaliseMobile). */
-const mobile = (): Reader<string> => (v, name) => {
-  const n = normaliseMobile(mobileText(v, name));
+/** A mobile number as typed, in its one stored spelling (see normaliseMobile). */
+const storedMobile = (typed: string, name = 'mobile'): string => {
+  const n = normaliseMobile(typed);
   if (!n)
     throw new ApiError(Code.BAD_INPUT, {
       en: `"${name}" is not a valid mobile number`,
@@ -48,9 +42,8 @@ function bodyObject(req: FastifyRequest): Record<string, unknown> {
 export default async function noTokenRoutes(app: FastifyInstance): Promise<void> {
   const { content, users, sms, clientLogs } = app.repos;
 
-  app.get('/appVersion', async (req) => {
+  route(app, 'getVersion', async ({ version }, req) => {
     const lang = langOf(req.headers.local);
-    const { version } = read({ version: str({ max: 32 }) }, req.query);
     const newest = content.newestAppVersion();
     if (!app.settings.newerAppVersion || !newest || compareVersions(version, newest.version) >= 0)
       return ok(null, lang);
@@ -65,15 +58,13 @@ export default async function noTokenRoutes(app: FastifyInstance): Promise<void>
     );
   });
 
-  app.get('/obdFirmwareLog', async (req) => {
+  route(app, 'getObdFirmwareLog', async ({ page, size }, req) => {
     const lang = langOf(req.headers.local);
-    const { page, size } = read(paging, req.query);
     return ok(content.upgradeLog(lang, page, size), lang);
   });
 
-  app.get('/homeSwiperImage', async (req) => {
+  route(app, 'getHomeSwiper', async ({ type }, req) => {
     const lang = langOf(req.headers.local);
-    const { type } = read({ type: str({ max: 20 }) }, req.query);
     // Never from the Host header: a forged one would put another site's address in the links.
     const base = app.settings.publicBaseUrl ?? '';
     return ok(
@@ -84,26 +75,25 @@ export default async function noTokenRoutes(app: FastifyInstance): Promise<void>
     );
   });
 
-  app.get('/news', async (req) => {
+  route(app, 'getNews', async (_q, req) => {
     const lang = langOf(req.headers.local);
     return ok(content.latestNews(lang) ?? null, lang);
   });
 
-  const agreement = (kind: 'user' | 'privacy') => async (req: FastifyRequest) => {
+  const agreement = (kind: 'user' | 'privacy') => async (_q: unknown, req: FastifyRequest) => {
     const lang = langOf(req.headers.local);
     return ok(content.agreement(kind, lang) ?? '', lang);
   };
-  app.get('/obdAgreement', agreement('user'));
-  app.get('/obdPrivacy', agreement('privacy'));
-  app.get('/obdQueryAgreement', async (req) => {
+  route(app, 'getUserAgreement', agreement('user'));
+  route(app, 'getPrivacy', agreement('privacy'));
+  route(app, 'getQueryAgreement', async ({ type }, req) => {
     const lang = langOf(req.headers.local);
-    const { type } = read({ type: oneOf(QUERY_KINDS) }, req.query);
     return ok(content.agreement(`query_${type}`, lang) ?? '', lang);
   });
 
-  app.post('/verifyCode', async (req) => {
+  route(app, 'sendSms', async (body, req) => {
     const lang = langOf(req.headers.local);
-    const input = read({ mobile: mobile(), sendType: optOneOf(['login', 'cancel'] as const) }, req.body);
+    const input = { ...body, mobile: storedMobile(body.mobile) };
     const purpose = input.sendType ?? 'login';
     if (purpose === 'cancel' && !users.findByMobile(input.mobile)) {
       throw fail(Code.NOT_FOUND, 'No account uses this mobile number', '该手机号未注册');
@@ -121,9 +111,9 @@ export default async function noTokenRoutes(app: FastifyInstance): Promise<void>
     return ok(null, lang);
   });
 
-  app.post('/loginBySms', async (req) => {
+  route(app, 'login', async (body, req) => {
     const lang = langOf(req.headers.local);
-    const input = read({ mobile: mobile(), smsCode: str({ max: 10 }) }, req.body);
+    const input = { ...body, mobile: storedMobile(body.mobile) };
     const now = app.clock.now();
     const result = sms.consume(input.mobile, 'login', input.smsCode, now);
     if (result !== 'ok') throw smsFailure(result);
@@ -138,7 +128,8 @@ export default async function noTokenRoutes(app: FastifyInstance): Promise<void>
     bodyLimit: CLIENT_LOG_BODY_LIMIT,
     config: { rateLimit: { max: app.settings.clientLogPerMinute, timeWindow: 60_000 } },
   };
-  const keepLog = (kind: ClientLogKind) => async (req: FastifyRequest) => {
+  // The body is kept exactly as sent, without any query values.
+  const keepLog = (kind: ClientLogKind) => async (_values: unknown, req: FastifyRequest) => {
     const lang = langOf(req.headers.local);
     clientLogs.add(
       kind,
@@ -149,8 +140,8 @@ export default async function noTokenRoutes(app: FastifyInstance): Promise<void>
     );
     return ok(null, lang);
   };
-  app.post('/log', logRoute, keepLog('crash'));
-  app.post('/debugLog', logRoute, keepLog('debug'));
+  route(app, 'sendLog', keepLog('crash'), logRoute);
+  route(app, 'sendDebugLog', keepLog('debug'), logRoute);
 }
 
 export function smsFailure(result: 'wrong' | 'expired' | 'none'): ApiError {

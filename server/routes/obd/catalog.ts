@@ -1,7 +1,7 @@
 // /obd/obdBrand, /obd/obdModel, /obd/obdMenu, /obd/obdText
 import type { FastifyInstance } from 'fastify';
 import { langOf, notFound, ok } from '../../lib/envelope.js';
-import { int, oneOf, read } from '../../lib/input.js';
+import { route } from '../../lib/endpoints.js';
 import { CTRL } from '../../../demo/menus.js';
 
 const BRAND = { en: 'Brand', zh: '品牌' };
@@ -14,14 +14,12 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
     return b;
   };
 
-  app.get('/obdBrand', async (req) => {
-    const { type } = read({ type: oneOf(['flow', 'assembly'] as const) }, req.query);
+  route(app, 'getObdBrand', async ({ type }, req) => {
     return ok(catalog.brands(type), langOf(req.headers.local));
   });
 
   // Model records go to the preparation screen as its arguments, so they carry the default function.
-  app.get('/obdModel', async (req) => {
-    const { id } = read({ id: int({ min: 1 }) }, req.query);
+  route(app, 'getObdCarType', async ({ id }, req) => {
     brandOr404(id);
     const models = catalog.models(id).map((m) => ({
       ...m,
@@ -33,14 +31,12 @@ export default async function catalogRoutes(app: FastifyInstance): Promise<void>
     return ok(models, langOf(req.headers.local));
   });
 
-  app.get('/obdMenu', async (req) => {
-    const { obd_brand_id } = read({ obd_brand_id: int({ min: 1 }) }, req.query);
+  route(app, 'getObdMenu', async ({ obd_brand_id }, req) => {
     brandOr404(obd_brand_id);
     return ok({ obd_brand_id, menu: catalog.menu(obd_brand_id) ?? '[]' }, langOf(req.headers.local));
   });
 
-  app.get('/obdText', async (req) => {
-    const { obd_brand_id } = read({ obd_brand_id: int({ min: 1 }) }, req.query);
+  route(app, 'getObdText', async ({ obd_brand_id }, req) => {
     brandOr404(obd_brand_id);
     return ok(catalog.texts(obd_brand_id), langOf(req.headers.local));
   });

@@ -1,13 +1,14 @@
 // Vehicle history: the four report queries by VIN, the AI analysis, a stored report's document
 // and the query history. Every answered query is stored as a query record of its user.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { QUERY_KINDS, type QueryKind } from '../../../demo/info.js';
+import type { QueryKind } from '../../../demo/info.js';
 import type { DemoVehicle } from '../../../demo/vehicles.js';
 import { dateTimeText } from '../../lib/clock.js';
 import { Code, fail, langOf, notFound, ok, type Lang } from '../../lib/envelope.js';
 import { IMAGE_UPLOAD_NAME } from '../../lib/files.js';
 import { slidingWindow } from '../../lib/quota.js';
-import { int, likePattern, oneOf, optInt, optOneOf, optStr, paging, read, vin } from '../../lib/input.js';
+import { route, type Input } from '../../lib/endpoints.js';
+import { likePattern } from '../../lib/input.js';
 import { currentUser } from '../../plugins/auth.js';
 import type { NewQuery, QueryRecord } from '../../repos/queries.js';
 import type { UserRow } from '../../repos/users.js';
@@ -21,6 +22,8 @@ import {
   modelText,
   vehicleFor,
 } from '../../history.js';
+
+type VinQuery = Input<'getObdModelReport'>;
 
 export default async function historyRoutes(app: FastifyInstance): Promise<void> {
   const { queries, uploads } = app.repos;
@@ -41,9 +44,8 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
     lastMinute.add(user.id, 1);
   }
 
-  /** Reads vin and imgUrl, checks the photo is the user's own upload and finds the vehicle's records. */
-  function lookup(req: FastifyRequest, user: UserRow) {
-    const q = read({ vin: vin(), imgUrl: optStr({ max: 64 }) }, req.query);
+  /** Checks the photo is the user's own upload and finds the vehicle's records. */
+  function lookup(q: VinQuery, user: UserRow) {
     const imgUrl = q.imgUrl ? q.imgUrl : null;
     if (imgUrl !== null) {
       const up = IMAGE_UPLOAD_NAME.test(imgUrl) ? uploads.findByName(imgUrl) : undefined;
@@ -83,21 +85,21 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
     });
   }
 
-  const htmlQuery = (kind: 'collision' | 'maintenance') => async (req: FastifyRequest) => {
+  const htmlQuery = (kind: 'collision' | 'maintenance') => async (q: VinQuery, req: FastifyRequest) => {
     const lang = langOf(req.headers.local);
     const user = currentUser(req);
-    const { v, imgUrl } = lookup(req, user);
+    const { v, imgUrl } = lookup(q, user);
     const html = kind === 'collision' ? collisionHtml(v, lang) : maintenanceHtml(v, lang);
     store(user, kind, v, lang, imgUrl, { content: JSON.stringify(html), body: html, extra: {} });
     return ok(html, lang);
   };
-  app.get('/obdCollisionReport', htmlQuery('collision'));
-  app.get('/obdMaintenanceReport', htmlQuery('maintenance'));
+  route(app, 'getObdCollisionReport', htmlQuery('collision'));
+  route(app, 'getObdMaintenanceReport', htmlQuery('maintenance'));
 
-  app.get('/obdModelIdentify', async (req) => {
+  route(app, 'getObdModelIdentify', async (q, req) => {
     const lang = langOf(req.headers.local);
     const user = currentUser(req);
-    const { v, imgUrl } = lookup(req, user);
+    const { v, imgUrl } = lookup(q, user);
     const r = modelIdentify(v, lang);
     const rec = store(user, 'form', v, lang, imgUrl, {
       content: r.content,
@@ -107,10 +109,10 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
     return ok(rec, lang);
   });
 
-  app.get('/obdModelReport', async (req) => {
+  route(app, 'getObdModelReport', async (q, req) => {
     const lang = langOf(req.headers.local);
     const user = currentUser(req);
-    const { v, imgUrl } = lookup(req, user);
+    const { v, imgUrl } = lookup(q, user);
     const list = modelReport(v, lang);
     store(user, 'identify', v, lang, imgUrl, { content: JSON.stringify(list), body: null, extra: {} });
     return ok(list, lang);
@@ -118,13 +120,9 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
 
   // The analysis needs the user's maintenance and collision reports of one vehicle; opened again
   // from the history it is found by its order number.
-  app.get('/aiReport', async (req) => {
+  route(app, 'getBriskAiReport', async (q, req) => {
     const lang = langOf(req.headers.local);
     const user = currentUser(req);
-    const q = read(
-      { orderNum: optStr({ max: 40 }), maintenanceId: optInt({ min: 0 }), collisionId: optInt({ min: 0 }) },
-      req.query,
-    );
     if (q.orderNum) {
       const found = queries.findByOrder(user.id, q.orderNum);
       if (found && found.type === 'ai') return ok(found, lang);
@@ -154,19 +152,17 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
     return ok(rec, lang);
   });
 
-  app.get('/briskHistoryInfo', async (req) => {
+  route(app, 'getBriskHistoryInfo', async (q, req) => {
     const lang = langOf(req.headers.local);
     const user = currentUser(req);
-    const q = read({ id: int({ min: 0 }), type: oneOf(['collision', 'maintenance'] as const) }, req.query);
     const found = q.id ? queries.find(user.id, q.id) : undefined;
     if (!found || found.record.type !== q.type) throw notFound({ en: 'Report', zh: '报告' });
     return ok(found.body ?? '', lang);
   });
 
-  app.get('/obdQueryHistory', async (req) => {
+  route(app, 'getObdQueryHistory', async (q, req) => {
     const lang = langOf(req.headers.local);
     const user = currentUser(req);
-    const q = read({ ...paging, key: optStr({ max: 100 }), type: optOneOf(QUERY_KINDS) }, req.query);
     const list: QueryRecord[] = queries.list(
       user.id,
       q.type,

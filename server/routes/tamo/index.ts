@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { firmwareFileName } from '../../../demo/images.js';
 import { Code, langOf, notFound, ok } from '../../lib/envelope.js';
-import { int, optStr, read } from '../../lib/input.js';
+import { route } from '../../lib/endpoints.js';
 import { compareVersions } from '../../lib/versions.js';
 import type { FirmwareRow } from '../../repos/catalog.js';
 
@@ -26,9 +26,8 @@ export default async function tamoRoutes(app: FastifyInstance): Promise<void> {
     data: null,
   });
 
-  app.get('/firmwareNewVersion', async (req) => {
+  route(app, 'checkNewFirmware', async (q, req) => {
     const lang = langOf(req.headers.local);
-    const q = read({ subVersion: int({ min: 0, max: 0xffffffff }), version: optStr({ max: 32 }) }, req.query);
     const forced = app.settings.forceFirmwareAnswer;
     if (forced === 'none') return upToDate(lang);
     const f = catalog.firmware(q.subVersion) ?? (forced === 'newer' ? catalog.newestFirmware() : undefined);

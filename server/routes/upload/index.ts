@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Code, fail, failure, langOf, ok, type Lang } from '../../lib/envelope.js';
 import { IMAGE_UPLOAD_NAME, PARTIAL_UPLOAD_PREFIX } from '../../lib/files.js';
+import { formRoute } from '../../lib/endpoints.js';
 import { intOr, read } from '../../lib/input.js';
 import type { Decoded } from '../../lib/pictures.js';
 import { slidingWindow } from '../../lib/quota.js';
@@ -226,8 +227,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.post('/img', async (req) => store(req, 'img'));
-  app.post('/obdLog', async (req) => store(req, 'obdLog'));
+  formRoute(app, 'uploadImg', async (req) => store(req, 'img'));
+  formRoute(app, 'uploadLog', async (req) => store(req, 'obdLog'));
 }
 
 /** A picture element reads no envelope: the thumbnail's refusals are in the status (busy: 503). */
@@ -242,7 +243,7 @@ function sendFailure(reply: FastifyReply, e: ApiError, lang: Lang) {
 
 /** Thumbnails are loaded by picture elements, which send no token: the 128-bit names are the guard. */
 export async function thumbnailRoute(app: FastifyInstance): Promise<void> {
-  app.get('/thumbnail', async (req, reply) => {
+  formRoute(app, 'thumbnail', async (req, reply) => {
     const lang = langOf(req.headers.local);
     const q = req.query as Record<string, unknown>;
     const fn = q.fn;

@@ -1,7 +1,7 @@
 // The logged-in user's own account.
 import type { FastifyInstance } from 'fastify';
 import { Code, fail, langOf, ok } from '../../lib/envelope.js';
-import { optStr, read, str } from '../../lib/input.js';
+import { route } from '../../lib/endpoints.js';
 import { IMAGE_UPLOAD_NAME } from '../../lib/files.js';
 import { currentUser } from '../../plugins/auth.js';
 import { smsFailure } from '../no-token/index.js';
@@ -9,15 +9,14 @@ import { smsFailure } from '../no-token/index.js';
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { users, uploads, sms } = app.repos;
 
-  app.get('/info', async (req) => {
+  route(app, 'getUserInfoByUserId', async (_q, req) => {
     const u = currentUser(req);
     return ok({ id: u.id, name: u.name, mobile: u.mobile, avatar: u.avatar }, langOf(req.headers.local));
   });
 
-  app.put('/info', async (req) => {
+  route(app, 'updateUserInfo', async (input, req) => {
     const lang = langOf(req.headers.local);
     const u = currentUser(req);
-    const input = read({ name: optStr({ max: 40 }), avatar: optStr({ max: 64 }) }, req.body);
     if (input.name === undefined && input.avatar === undefined) {
       throw fail(Code.BAD_INPUT, 'Nothing to change: send "name" or "avatar"', '请提供 name 或 avatar');
     }
@@ -33,10 +32,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok({ id: fresh.id, name: fresh.name, mobile: fresh.mobile, avatar: fresh.avatar }, lang);
   });
 
-  app.delete('/account', async (req) => {
+  route(app, 'cancelAccount', async ({ sms: code }, req) => {
     const lang = langOf(req.headers.local);
     const u = currentUser(req);
-    const { sms: code } = read({ sms: str({ max: 10 }) }, req.body);
     const result = sms.consume(u.mobile, 'cancel', code, app.clock.now());
     if (result !== 'ok') throw smsFailure(result);
     const files = uploads.ofUser(u.id).map((f) => f.stored_name);
