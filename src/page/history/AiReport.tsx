@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RightOutline, StarFill } from 'antd-mobile-icons';
 import type { ScreenProps } from '../../common/Navigator';
 import { tr } from '../../common/MyLocalizations';
@@ -93,8 +93,7 @@ function ResultCard({ kind, result }: { kind: 'accident' | 'water'; result: stri
 
 /** The AI analysis: accident and flood ratings with their results. */
 export function AiReport({ args: passed }: ScreenProps<'/aiReport'>) {
-  // Banners open routes with whatever arguments their data holds, or none.
-  const args = useMemo<typeof passed>(() => passed ?? {}, [passed]);
+  const args = passed;
   const [report, setReport] = useState<Partial<AiRecord>>({});
   useEffect(() => {
     let live = true;

@@ -82,8 +82,7 @@ function Card({ children, style }: { children: ReactNode; style?: CSSProperties 
 
 /** The form analysis: header, verdict, mileage chart and table, vehicle data. */
 export function ModelIdentifyReport({ args: passed }: ScreenProps<'/modelIdentifyReport'>) {
-  // Banners open routes with whatever arguments their data holds, or none.
-  const args = useMemo<typeof passed>(() => passed ?? {}, [passed]);
+  const args = passed;
   const { navigator } = useScreen();
   const view = useMemo(() => identifyView(args), [args]);
   const cell = {

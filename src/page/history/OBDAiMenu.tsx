@@ -46,10 +46,9 @@ function CardTitle({ text }: { text: string }) {
 
 /** Whether the two reports of the AI analysis exist for the VIN; gets a missing one, then starts it. */
 export function OBDAiMenu({ args: passed }: ScreenProps<'/obdAiMenu'>) {
-  // Banners open routes with whatever arguments their data holds, or none.
   const args = {
-    vin: asText(passed?.vin),
-    imgUrl: typeof passed?.imgUrl === 'string' ? passed.imgUrl : null,
+    vin: asText(passed.vin),
+    imgUrl: passed.imgUrl ?? null,
   };
   const { navigator } = useScreen();
   const [status, setStatus] = useState<Record<Kind, Status>>({

@@ -12,8 +12,7 @@ import { du } from '../../style/designUnits';
 
 /** The agreement of one kind of query, as plain text; "loading" until it arrives (or for good on failure). */
 export function QueryAgreement({ args }: ScreenProps<'/queryAgreement'>) {
-  // Banners open routes with whatever arguments their data holds, or none.
-  const type = asText(args?.type);
+  const type = asText(args.type);
   const [text, setText] = useState<string>();
   useEffect(() => {
     let live = true;

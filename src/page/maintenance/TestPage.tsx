@@ -6,7 +6,6 @@ import { HardwareFramework } from '../../common/HardwareFramework';
 import { logLine } from '../../common/log';
 import { tr } from '../../common/MyLocalizations';
 import type { ScreenProps } from '../../common/Navigator';
-import { testModeOf } from '../../common/routeMap';
 import { useStream } from '../../common/useStream';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { PrimaryButton } from '../../style/PrimaryButton';
@@ -31,7 +30,7 @@ async function fetchPsn(): Promise<number | undefined> {
 
 /** "/testPage": the production-line tool in one of three modes. */
 export function TestPage({ args }: ScreenProps<'/testPage'>) {
-  const mode = testModeOf(args) ?? '';
+  const mode = args;
   const [result, setResult] = useState('');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const live = useRef(true);
