@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ScreenProps } from '../../common/Navigator';
 import { Global } from '../../common/Global';
-import { tr } from '../../common/MyLocalizations';
+import { tr, type TextKey } from '../../common/MyLocalizations';
 import { useScreen } from '../../common/NavigatorView';
 import { Routes } from '../../common/routeMap';
 import { ObdApi } from '../../api/ObdApi';
@@ -93,7 +93,7 @@ export function OBDAiMenu({ args: passed }: ScreenProps<'/obdAiMenu'>) {
     });
   };
 
-  const tile = (type: Kind, picture: string, titleKey: string) => (
+  const tile = (type: Kind, picture: string, titleKey: TextKey) => (
     <button
       type="button"
       className="report-tile"

@@ -13,6 +13,7 @@ import type { ScreenProps } from '../../common/Navigator';
 import { Global } from '../../common/Global';
 import { routeCall, Routes, type RouteCall } from '../../common/routeMap';
 import { MyLocalizations, appTitle, tk, tr } from '../../common/MyLocalizations';
+import type { TextKey } from '../../common/texts';
 import { useBackHandler, useRouteAware, useScreen } from '../../common/NavigatorView';
 import { useStream } from '../../common/useStream';
 import { logLine } from '../../common/log';
@@ -30,7 +31,7 @@ import { avatarSource } from '../account/avatar';
 
 export interface FunctionRecord {
   logo: string;
-  name: string;
+  name: TextKey;
   open: RouteCall;
 }
 
@@ -406,7 +407,7 @@ export function MainPage(_props: ScreenProps<'/mainPage'>) {
     Global.currentContext = {
       navigator,
       localizations: MyLocalizations.of(undefined),
-      text: (key: string) => MyLocalizations.text(key),
+      text: (key) => MyLocalizations.text(key),
     };
   });
 

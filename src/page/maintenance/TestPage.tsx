@@ -4,7 +4,7 @@ import { SUCCESS_CODE } from '../../api/records';
 import { Global } from '../../common/Global';
 import { HardwareFramework } from '../../common/HardwareFramework';
 import { logLine } from '../../common/log';
-import { tr } from '../../common/MyLocalizations';
+import { tr, type TextKey } from '../../common/MyLocalizations';
 import type { ScreenProps } from '../../common/Navigator';
 import { useStream } from '../../common/useStream';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
@@ -16,7 +16,7 @@ import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
 import { SerialWriter, type UnansweredWrite } from './serialWriter';
 
-const UNANSWERED_TEXT: Record<UnansweredWrite, string> = {
+const UNANSWERED_TEXT: Record<UnansweredWrite, TextKey> = {
   notConnected: 'device_not_connected',
   noReply: 'test_no_reply',
   linkLost: 'device_disconnected',
