@@ -4,6 +4,8 @@ import type { MenuEntry } from '../../contract/records';
 
 // Each route's argument and result. `push`, `pop` and the screens' props are checked against it.
 // A route whose argument is `undefined` takes none; every result may also be `undefined` (back key).
+// Arguments from data (banners) are parsed by `routeArgSchemas` below, whose outputs the compiler
+// checks against this map, so a screen can trust its argument's type whoever opened it.
 
 /** An argument map whose members the screen reads as it finds them. */
 export type ArgMap = Readonly<Record<string, unknown>>;
@@ -20,8 +22,8 @@ const mapOf = <E extends v.ObjectEntries>(entries: E) => v.pipe(plainMap(), v.lo
 /** A map whose members are all optional; a banner without "arg" opens it with the empty map. */
 const optionalMapOf = <E extends v.ObjectEntries>(entries: E) => v.optional(mapOf(entries), () => ({}));
 
-const text = () => v.optional(v.string());
-const int = () => v.optional(v.pipe(v.number(), v.integer()));
+const maybeText = () => v.optional(v.string());
+const maybeInt = () => v.optional(v.pipe(v.number(), v.integer()));
 
 /** A detection kind: whole-vehicle mileage or the component check. */
 export type DetectionKindArg = 'flow' | 'assembly';
@@ -136,13 +138,13 @@ export type RouteArgs<K extends RouteName> = RouteMap[K]['args'];
 export type RouteResult<K extends RouteName> = RouteMap[K]['result'];
 
 const menuMembers = {
-  name: text(),
-  zhName: text(),
+  name: maybeText(),
+  zhName: maybeText(),
   item: v.optional(v.array(v.lazy((): v.GenericSchema<unknown, MenuEntry> => menuEntry))),
-  ctrl: text(),
-  package: int(),
-  commandH: int(),
-  commandL: int(),
+  ctrl: maybeText(),
+  package: maybeInt(),
+  commandH: maybeInt(),
+  commandL: maybeInt(),
 };
 const menuEntry = mapOf(menuMembers);
 const detectionKind = v.picklist(['flow', 'assembly'] as const);
@@ -172,17 +174,17 @@ export const routeArgSchemas: { readonly [K in RouteName]: DataArgSchema<K> } = 
   '/softUpdate': noArgs,
   '/brand': mapOf({ type: v.string() }),
   '/carType': mapOf({ id: integer }),
-  '/menu': mapOf({ ...menuMembers, id: int() }),
-  '/msgBefore': mapOf({ ...menuMembers, version: text(), url: text(), content: text() }),
-  '/msg': mapOf({ ...menuMembers, version: text(), url: text(), content: text() }),
+  '/menu': mapOf({ ...menuMembers, id: maybeInt() }),
+  '/msgBefore': mapOf({ ...menuMembers, version: maybeText(), url: maybeText(), content: maybeText() }),
+  '/msg': mapOf({ ...menuMembers, version: maybeText(), url: maybeText(), content: maybeText() }),
   '/inputPage': mapOf({
-    content: text(),
-    title: text(),
-    warning: text(),
-    slogan: text(),
-    hint: text(),
-    limit: int(),
-    line: int(),
+    content: maybeText(),
+    title: maybeText(),
+    warning: maybeText(),
+    slogan: maybeText(),
+    hint: maybeText(),
+    limit: maybeInt(),
+    line: maybeInt(),
     inputType: v.optional(v.picklist(['text', 'number', 'tel', 'email'] as const)),
   }),
   '/obdReportInfo': mapOf({
@@ -198,19 +200,19 @@ export const routeArgSchemas: { readonly [K in RouteName]: DataArgSchema<K> } = 
   '/flowDetect': mapOf({ type: detectionKind }),
   '/report': mapOf({ flag: yesNo, type: detectionKind }),
   '/collisionReport': optionalMapOf({
-    type: text(),
-    vin: text(),
+    type: maybeText(),
+    vin: maybeText(),
     imgUrl: v.optional(v.nullable(v.string())),
   }),
   '/ocr': noArgs,
   '/qrScan': noArgs,
-  '/queryAgreement': optionalMapOf({ type: text() }),
-  '/collisionReportHtml': optionalMapOf({ type: text(), html: text(), id: int() }),
+  '/queryAgreement': optionalMapOf({ type: maybeText() }),
+  '/collisionReportHtml': optionalMapOf({ type: maybeText(), html: maybeText(), id: maybeInt() }),
   '/modelIdentifyReport': optionalMapOf({}),
   '/modelReport': optionalMapOf({ data: v.optional(v.array(v.unknown())) }),
-  '/obdAiMenu': optionalMapOf({ vin: text(), imgUrl: v.optional(v.nullable(v.string())) }),
+  '/obdAiMenu': optionalMapOf({ vin: maybeText(), imgUrl: v.optional(v.nullable(v.string())) }),
   '/aiReport': optionalMapOf({}),
-  '/queryHistory': optionalMapOf({ type: text() }),
+  '/queryHistory': optionalMapOf({ type: maybeText() }),
   '/login': noArgs,
   '/userInfoPage': noArgs,
   '/accountCancel': noArgs,
