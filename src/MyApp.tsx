@@ -5,7 +5,7 @@ import enUS from 'antd-mobile/es/locales/en-US';
 import { Navigator, RouteObserver } from './common/Navigator';
 import { NavigatorView } from './common/NavigatorView';
 import { Global } from './common/Global';
-import { acceptsDataArgs, HOME_ROUTE, isRoute, resolveRoute } from './common/routes';
+import { HOME_ROUTE, isRoute, parseDataArgs, resolveRoute } from './common/routes';
 import { MyLocalizationsDelegate, appTitle, resolveLocale, type AppLocale } from './common/MyLocalizations';
 import { ErrorBoundary } from './common/ErrorBoundary';
 import { ErrorState } from './common/ErrorState';
@@ -17,7 +17,7 @@ export const routeObserver = new RouteObserver();
 
 /** The root navigator, created on first use. */
 export function rootNavigator(): Navigator {
-  return (Global.navigatorKey ??= new Navigator(resolveRoute, routeObserver, isRoute, acceptsDataArgs));
+  return (Global.navigatorKey ??= new Navigator(resolveRoute, routeObserver, isRoute, parseDataArgs));
 }
 
 function preferredLanguages(): readonly string[] {

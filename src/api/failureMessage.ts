@@ -21,7 +21,7 @@ export function failureMessage(reply: ApiEnvelope<unknown>, key?: string): strin
       return undefined;
   }
   if (reply.code < 0) return Global.text('get_data_fail');
-  if (key !== undefined) return Global.text(key);
+  if (key !== undefined) return Global.textOrKey(key);
   return reply.msg.trim() !== '' ? reply.msg : Global.text('get_data_fail');
 }
 

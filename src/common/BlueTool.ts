@@ -19,6 +19,7 @@ import { MyBluetoothService } from '../service/MyBluetoothService';
 import { connectingOverlay } from './connectBluetooth';
 import { FrameJoiner, type Chunk } from './FrameJoiner';
 import { Global } from './Global';
+import type { TextKey } from './texts';
 import { logLine } from './log';
 import { MyStream } from './MyStream';
 import { Routes } from './routeMap';
@@ -303,7 +304,7 @@ export class BlueTool {
   }
 
   /** A failed attempt: tell the user and search again. */
-  private retryAfter(toastKey: string): void {
+  private retryAfter(toastKey: TextKey): void {
     Global.ui.toast(Global.text(toastKey));
     this.connecting = false;
     this.scanStopped = false;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Global } from './Global';
 import { Prefs } from './Prefs';
 import { MemoryBackend, type KeyValueBackend } from '../platform/keyValueStore';
-import { MyLocalizations, resolveLocale } from './MyLocalizations';
+import { MyLocalizations, resolveLocale, textOrKey } from './MyLocalizations';
 import { buildCrashReport } from './crashReport';
 
 async function freshStore(plain: Record<string, unknown> = {}, secure: Record<string, unknown> = {}) {
@@ -146,7 +146,7 @@ describe('translations', () => {
       return JSON.stringify({ confirm: 'OK', cancel: 'Cancel' });
     });
     expect(
-      ['confirm', 'missing_key', 'constructor', 'toString', '__proto__'].map((k) => MyLocalizations.text(k)),
+      ['confirm', 'missing_key', 'constructor', 'toString', '__proto__'].map((k) => textOrKey(k)),
     ).toEqual(['OK', 'missing_key', 'constructor', 'toString', '__proto__']);
   });
 });

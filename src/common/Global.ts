@@ -13,6 +13,7 @@ import {
 } from './ui';
 import { config } from '../config';
 import { logLine } from './log';
+import { text, textOrKey, type TextKey } from './texts';
 import type { ConnectBluetoothOptions } from './connectBluetooth';
 import type { TakePicture } from './takePicture';
 
@@ -24,7 +25,7 @@ const defaultTakePicture: TakePicture = (context, options) =>
 export interface AppContext {
   navigator: Navigator;
   localizations: MyLocalizations;
-  text(key: string): string;
+  text(key: TextKey): string;
 }
 
 const defaultPackageInfo: PackageInfo = { appName: 'zvNano', version: '0.0.0', buildNumber: '' };
@@ -148,9 +149,15 @@ export class Global {
     return connectBluetooth(options);
   }
 
-  /** The translation of `key` through the home screen's context, or the key itself. */
-  static text(key: string): string {
-    return Global.currentContext?.text(key) ?? key;
+  /** The translation of `key`, through the home screen's context once it has rendered. */
+  static text(key: TextKey): string {
+    return Global.currentContext ? Global.currentContext.text(key) : text(key);
+  }
+
+  /** `text` for a key that came from data or a caller's text: shown as itself when it is no key. */
+  static textOrKey(raw: string): string {
+    // The context's lookup is the table's, which gives an unknown key back as itself.
+    return Global.currentContext ? Global.currentContext.text(raw as TextKey) : textOrKey(raw);
   }
 
   static showResultDialog(

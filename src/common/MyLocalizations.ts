@@ -1,6 +1,10 @@
 import type { AppContext } from './Global';
 import { Global } from './Global';
 import { logLine } from './log';
+import { setTextTable, text, textTable, type TextKey } from './texts';
+
+export type { TextKey } from './texts';
+export { text, textOrKey } from './texts';
 
 export interface AppLocale {
   languageCode: string;
@@ -29,8 +33,14 @@ export function tableLanguage(languageCode: string): string {
 }
 
 export class MyLocalizations {
-  /** The loaded translation table; one for the whole application. */
-  static translations: Record<string, string> | undefined;
+  /** The loaded translation table; one for the whole application (kept by `text`'s module). */
+  static get translations(): Readonly<Record<string, string>> | undefined {
+    return textTable();
+  }
+
+  static set translations(table: Readonly<Record<string, string>> | undefined) {
+    setTextTable(table);
+  }
 
   constructor(readonly locale: AppLocale) {}
 
@@ -57,15 +67,13 @@ export class MyLocalizations {
     );
   }
 
-  /** The text of `key`, or the key itself when the table lacks it. */
-  text(key: string): string {
-    return MyLocalizations.text(key);
+  /** The text of `key`. */
+  text(key: TextKey): string {
+    return text(key);
   }
 
-  static text(key: string): string {
-    const table = MyLocalizations.translations;
-    // Own entries only: "constructor" or "toString" are not translations.
-    return table && Object.hasOwn(table, key) ? (table[key] ?? key) : key;
+  static text(key: TextKey): string {
+    return text(key);
   }
 }
 
@@ -77,10 +85,10 @@ export const MyLocalizationsDelegate = {
 };
 
 /** Translation lookup. */
-export const tr = (key: string): string => MyLocalizations.text(key);
+export const tr = (key: TextKey): string => text(key);
 
-/** Marks a translation key carried as data and translated later. */
-export const tk = <K extends string>(key: K): K => key;
+/** Marks a translation key carried as data and translated later; it must be a key of the table. */
+export const tk = <K extends TextKey>(key: K): K => key;
 
 /** "Verimo" for Chinese, "ZV OBD" for every other language. */
 export function appTitle(languageCode: string | undefined): string {

@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, type ScreenComponentOf } from './Navigator';
 import { Global } from './Global';
+import { setLogQuiet } from './log';
 import { MemoryBackend } from '../platform/keyValueStore';
 import { resolveRoute, routeTable, isRoute } from './routes';
+import type { RouteName } from './routeMap';
 
 type TestRoutes = {
   '/home': { args: undefined; result: undefined };
@@ -144,5 +146,103 @@ describe('route table', () => {
     expect(isRoute('javascript:alert(1)')).toBe(false);
     expect(isRoute('constructor')).toBe(false);
     expect(Object.keys(routeTable)).toHaveLength(32);
+  });
+});
+
+describe('route arguments from data', () => {
+  beforeAll(() => setLogQuiet(true));
+  afterAll(() => setLogQuiet(false));
+  const NO_ARGS: readonly RouteName[] = [
+    '/mainPage',
+    '/userAgreementPage',
+    '/userPrivacyPage',
+    '/customerService',
+    '/aboutPage',
+    '/moreFunction',
+    '/firmwareUpdatePage',
+    '/firmwareLog',
+    '/softUpdate',
+    '/ocr',
+    '/qrScan',
+    '/login',
+    '/userInfoPage',
+    '/accountCancel',
+  ];
+  const record = {
+    id: 3,
+    uid: 'R3',
+    vin: 'V',
+    model: 'M',
+    cDate: '2024-05-01',
+    flag: 'N',
+    type: 'flow',
+    kilo: '',
+  };
+  // Per route: an argument it takes from a banner, and arguments of the wrong shape for it.
+  const TAKES: [RouteName, unknown, unknown[]][] = [
+    ['/testPage', { mode: 'hardware_test' }, [{}, 'erase_all', { mode: 7 }]],
+    ['/brand', { type: 'flow' }, [{}, { type: 2 }, undefined]],
+    ['/carType', { id: 4 }, [{ id: '4' }, { id: 1.5 }, undefined]],
+    ['/menu', { id: 1, name: 'Audi', zhName: '奥迪' }, [{ id: 'x' }, { item: 'x' }, { item: [{ ctrl: 5 }] }]],
+    ['/msgBefore', { ctrl: '0101', package: 2 }, [{ package: '2' }, 'x', undefined]],
+    ['/msg', { ctrl: '0101', version: '1.0' }, [{ version: 1 }, [{}], undefined]],
+    ['/inputPage', { title: 'VIN', limit: 17 }, [{ limit: '17' }, { inputType: 'file' }, undefined]],
+    ['/obdReportInfo', record, [{ ...record, flag: 'X' }, { ...record, id: undefined }, {}]],
+    ['/flowDetect', { type: 'assembly' }, [{ type: 'stream' }, {}, [1]]],
+    ['/report', { flag: 'Y', type: 'flow' }, [{ flag: 'y', type: 'flow' }, { type: 'flow' }, null]],
+    ['/collisionReport', { type: 'collision', vin: 'V' }, [{ type: 1 }, { imgUrl: 5 }, 'collision']],
+    ['/queryAgreement', { type: 'collision' }, [{ type: ['collision'] }, 7]],
+    ['/collisionReportHtml', { type: 'collision', id: 9 }, [{ id: '9' }, { html: 1 }, null]],
+    ['/modelIdentifyReport', { vin: 'V', content: '{}' }, ['V', [1], null]],
+    ['/modelReport', { data: [{ a: 1 }] }, [{ data: {} }, { data: 'x' }, [1]]],
+    ['/obdAiMenu', { vin: 'V', imgUrl: null }, [{ vin: 1 }, { imgUrl: 1 }, 'V']],
+    ['/aiReport', { vin: 'V', orderNum: 'O' }, ['V', [1], null]],
+    ['/queryHistory', { type: 'maintenance' }, [{ type: 1 }, true]],
+  ];
+
+  function nav() {
+    const n = new Navigator(() => () => null, undefined, isRoute);
+    n.start('/mainPage');
+    return n;
+  }
+
+  it('has a case for every route', () => {
+    expect([...NO_ARGS, ...TAKES.map(([route]) => route)].sort()).toEqual(Object.keys(routeTable).sort());
+  });
+
+  it.each(TAKES)(
+    '%s opens with an argument of its shape and refuses the wrong shapes',
+    async (route, good, bad) => {
+      const n = nav();
+      for (const args of bad)
+        await expect(n.pushFromData(route, args), JSON.stringify(args)).resolves.toBe(false);
+      expect(n.entries).toHaveLength(1);
+      await expect(n.pushFromData(route, good)).resolves.toBe(true);
+      expect(n.top?.name).toBe(route);
+    },
+  );
+
+  it('a route that takes no argument opens with a map or nothing, and refuses anything else', async () => {
+    for (const route of NO_ARGS) {
+      const n = nav();
+      for (const args of ['x', 1, [1], null]) await expect(n.pushFromData(route, args)).resolves.toBe(false);
+      await expect(n.pushFromData(route, {})).resolves.toBe(true);
+      await expect(n.pushFromData(route, undefined)).resolves.toBe(true);
+      expect(n.entries.map((e) => e.name)).toEqual(['/mainPage', route, route]);
+    }
+  });
+
+  it('hands the screen what the schema made of the argument', async () => {
+    const n = nav();
+    await n.pushFromData('/testPage', 'write_key');
+    await n.pushFromData('/testPage', { mode: 'write_machine_num' });
+    await n.pushFromData('/collisionReport', undefined);
+    await n.pushFromData('/modelReport', { data: [1], extra: 'kept' });
+    expect(n.entries.slice(1).map((e) => e.args)).toEqual([
+      'write_key',
+      'write_machine_num',
+      {},
+      { data: [1], extra: 'kept' },
+    ]);
   });
 });

@@ -80,12 +80,22 @@ export type RouteResolver<M extends RouteShape = RouteMap> = <K extends NameOf<M
   name: K,
 ) => ScreenComponentOf<M, K> | undefined;
 
-/** Whether a route named by data may open with `args`, which came from data too. */
-export type DataArgsCheck = (name: string, args: unknown) => boolean;
+/**
+ * The argument a route named by data takes from `raw`, which came from data too: `{ args }` with
+ * what its screen is handed, or undefined when the route takes nothing of that shape.
+ */
+export type DataArgsParser = (name: string, raw: unknown) => { args: unknown } | undefined;
 
-/** The usual rule for arguments from data: a map or nothing. */
-export const mapOrNothing: DataArgsCheck = (_name, args) =>
-  args === undefined || (typeof args === 'object' && args !== null && !Array.isArray(args));
+/** The usual rule for arguments from data: a map or nothing, handed on as it is. */
+export const mapOrNothing: DataArgsParser = (_name, raw) =>
+  raw === undefined || (typeof raw === 'object' && raw !== null && !Array.isArray(raw))
+    ? { args: raw }
+    : undefined;
+
+/** Which names from data are routes; may carry the parser of their arguments from data. */
+export type DataRouteNames<M extends RouteShape> = ((name: string) => name is NameOf<M>) & {
+  readonly parseArgs?: DataArgsParser;
+};
 
 /** Returns true when it handled the back request; false lets the navigator pop the screen. */
 export type BackHandler = () => boolean;
@@ -108,13 +118,14 @@ export class Navigator<M extends RouteShape = RouteMap> {
 
   /**
    * `isRouteName` lets names that come from data (banners) be opened; without it they never are.
-   * `acceptsDataArgs` says which arguments from data each of them takes.
+   * `parseDataArgs` gives each of them its argument from data: `isRouteName`'s own parser unless
+   * one is given, and a map or nothing when it has none.
    */
   constructor(
     private readonly resolveRoute: RouteResolver<M>,
     readonly observer: RouteObserver = new RouteObserver(),
-    private readonly isRouteName?: (name: string) => name is NameOf<M>,
-    private readonly acceptsDataArgs: DataArgsCheck = mapOrNothing,
+    private readonly isRouteName?: DataRouteNames<M>,
+    private readonly parseDataArgs: DataArgsParser = isRouteName?.parseArgs ?? mapOrNothing,
   ) {}
 
   /** Puts the home screen at the bottom. */
@@ -173,19 +184,24 @@ export class Navigator<M extends RouteShape = RouteMap> {
   }
 
   /**
-   * Opens a route named by data from outside (a banner). Only names of the route table open, with an
-   * argument that route takes from data (usually a map or nothing); anything else does nothing and
-   * completes with false.
+   * Opens a route named by data from outside (a banner). Only names of the route table open, with
+   * the argument that route's parser makes of `args` (usually a map or nothing); anything else
+   * does nothing and completes with false.
    */
   pushFromData(name: unknown, args: unknown): Promise<boolean> {
-    if (typeof name !== 'string' || !this.isRouteName?.(name) || !this.acceptsDataArgs(name, args)) {
+    const refused = () => {
       logLine('route from data refused: ', String(name));
       return Promise.resolve(false);
-    }
+    };
+    if (typeof name !== 'string' || !this.isRouteName?.(name)) return refused();
+    const parsed = this.parseDataArgs(name, args);
+    if (!parsed) return refused();
     const screen = this.resolveRoute(name);
     if (!screen) return Promise.resolve(false);
     const below = this.top;
-    this.stack.push({ entry: this.makeEntry(name, args, screen, () => undefined) });
+    // The parser made these the route's own argument.
+    const routeArgs = parsed.args as M[typeof name]['args'];
+    this.stack.push({ entry: this.makeEntry(name, routeArgs, screen, () => undefined) });
     this.changed();
     this.history?.pushed();
     this.observer.notify(below, 'didPushNext');

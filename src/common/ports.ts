@@ -1,10 +1,11 @@
 // What models ask of the user interface, as promises that give the answer. Models take these as
 // constructor arguments, so a test hands in fakes and reads what was asked and answered.
+import type { TextKey } from './texts';
 import type { ResultDialogOptions } from './ui';
 
 export interface TextPort {
   /** The translation of a key of the translation table. */
-  text(key: string): string;
+  text(key: TextKey): string;
 }
 
 export interface ToastPort {

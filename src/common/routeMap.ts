@@ -1,11 +1,29 @@
+import * as v from 'valibot';
 import type { Navigator } from './Navigator';
-import type { MenuEntry } from '../api/records';
+import type { MenuEntry } from '../../contract/records';
 
 // Each route's argument and result. `push`, `pop` and the screens' props are checked against it.
 // A route whose argument is `undefined` takes none; every result may also be `undefined` (back key).
+// Arguments from data (banners) are parsed by `routeArgSchemas` below, whose outputs the compiler
+// checks against this map, so a screen can trust its argument's type whoever opened it.
 
-/** An argument map whose keys the screen does not check yet. */
+/** An argument map whose members the screen reads as it finds them. */
 export type ArgMap = Readonly<Record<string, unknown>>;
+
+const isMap = (x: unknown): x is Record<string, unknown> =>
+  typeof x === 'object' && x !== null && !Array.isArray(x);
+
+/** A JSON object (valibot's objects take lists too). */
+const plainMap = () => v.custom<Record<string, unknown>>(isMap, 'Invalid type: Expected Object');
+
+/** A map with at least these members; members it does not name pass through. */
+const mapOf = <E extends v.ObjectEntries>(entries: E) => v.pipe(plainMap(), v.looseObject(entries));
+
+/** A map whose members are all optional; a banner without "arg" opens it with the empty map. */
+const optionalMapOf = <E extends v.ObjectEntries>(entries: E) => v.optional(mapOf(entries), () => ({}));
+
+const maybeText = () => v.optional(v.string());
+const maybeInt = () => v.optional(v.pipe(v.number(), v.integer()));
 
 /** A detection kind: whole-vehicle mileage or the component check. */
 export type DetectionKindArg = 'flow' | 'assembly';
@@ -65,17 +83,11 @@ export interface InputPageArgs {
 export const TEST_MODES = ['write_key', 'write_machine_num', 'hardware_test'] as const;
 export type TestMode = (typeof TEST_MODES)[number];
 
-/** The test page's argument: the mode text, or a map with it as "mode" (a banner may send either). */
-export type TestPageArgs = TestMode | { mode: TestMode };
-
-/** The mode named by a test page argument, or undefined when it names none of the modes. */
-export function testModeOf(args: unknown): TestMode | undefined {
-  const mode =
-    typeof args === 'object' && args !== null && !Array.isArray(args)
-      ? (args as { mode?: unknown }).mode
-      : args;
-  return TEST_MODES.find((m) => m === mode);
-}
+/** A banner may send the mode as its text or as "mode" of a map; the test page is handed the mode. */
+const testPageArgs = v.pipe(
+  v.union([v.picklist(TEST_MODES), v.pipe(plainMap(), v.looseObject({ mode: v.picklist(TEST_MODES) }))]),
+  v.transform((args): TestMode => (typeof args === 'string' ? args : args.mode)),
+);
 
 export type RouteMap = {
   '/mainPage': { args: undefined; result: undefined };
@@ -84,7 +96,8 @@ export type RouteMap = {
   '/customerService': { args: undefined; result: undefined };
   '/aboutPage': { args: undefined; result: undefined };
   '/moreFunction': { args: undefined; result: undefined };
-  '/testPage': { args: TestPageArgs; result: undefined };
+  /** The mode of the factory test. */
+  '/testPage': { args: TestMode; result: undefined };
   '/firmwareUpdatePage': { args: undefined; result: undefined };
   '/firmwareLog': { args: undefined; result: undefined };
   '/softUpdate': { args: undefined; result: undefined };
@@ -99,21 +112,21 @@ export type RouteMap = {
   '/flowDetect': { args: FlowDetectArgs; result: undefined };
   '/report': { args: ReportListArgs; result: undefined };
   /** "type" the query kind; "vin" and "imgUrl" (an uploaded licence photo) fill the form. */
-  '/collisionReport': { args: { type: string; vin?: string; imgUrl?: string | null }; result: undefined };
+  '/collisionReport': { args: { type?: string; vin?: string; imgUrl?: string | null }; result: undefined };
   /** The recognised VIN. */
   '/ocr': { args: undefined; result: string };
   /** The barcode's text. */
   '/qrScan': { args: undefined; result: string };
-  '/queryAgreement': { args: { type: string }; result: undefined };
+  '/queryAgreement': { args: { type?: string }; result: undefined };
   /** "html" the document, or "id" of a stored query whose document is fetched; "type" its kind. */
-  '/collisionReportHtml': { args: ArgMap & { type: string; html?: string; id?: number }; result: undefined };
+  '/collisionReportHtml': { args: ArgMap & { type?: string; html?: string; id?: number }; result: undefined };
   /** The model identification report record itself. */
   '/modelIdentifyReport': { args: ArgMap; result: undefined };
-  '/modelReport': { args: { data: readonly unknown[] }; result: undefined };
-  '/obdAiMenu': { args: { vin: string; imgUrl: string | null }; result: undefined };
+  '/modelReport': { args: { data?: readonly unknown[] }; result: undefined };
+  '/obdAiMenu': { args: { vin?: string; imgUrl?: string | null }; result: undefined };
   /** "vin" and the ids of the two reports, or a whole query record of the history. */
   '/aiReport': { args: ArgMap; result: undefined };
-  '/queryHistory': { args: { type: string }; result: undefined };
+  '/queryHistory': { args: { type?: string }; result: undefined };
   '/login': { args: undefined; result: undefined };
   '/userInfoPage': { args: undefined; result: undefined };
   /** "ok" after the account was deleted. */
@@ -123,6 +136,98 @@ export type RouteMap = {
 export type RouteName = keyof RouteMap;
 export type RouteArgs<K extends RouteName> = RouteMap[K]['args'];
 export type RouteResult<K extends RouteName> = RouteMap[K]['result'];
+
+const menuMembers = {
+  name: maybeText(),
+  zhName: maybeText(),
+  item: v.optional(v.array(v.lazy((): v.GenericSchema<unknown, MenuEntry> => menuEntry))),
+  ctrl: maybeText(),
+  package: maybeInt(),
+  commandH: maybeInt(),
+  commandL: maybeInt(),
+};
+const menuEntry = mapOf(menuMembers);
+const detectionKind = v.picklist(['flow', 'assembly'] as const);
+const yesNo = v.picklist(['Y', 'N'] as const);
+const integer = v.pipe(v.number(), v.integer());
+
+/** A screen that takes no argument is let open with a banner's map, or nothing, and reads none of it. */
+const noArgs = v.optional(plainMap());
+
+/**
+ * What a route takes from data (a banner's decoded "arg"): the schema whose output its screen
+ * receives, checked here against the route's argument type; null when only code may open it.
+ */
+export type DataArgSchema<K extends RouteName> =
+  ([RouteArgs<K>] extends [undefined] ? typeof noArgs : v.GenericSchema<unknown, RouteArgs<K>>) | null;
+
+export const routeArgSchemas: { readonly [K in RouteName]: DataArgSchema<K> } = {
+  '/mainPage': noArgs,
+  '/userAgreementPage': noArgs,
+  '/userPrivacyPage': noArgs,
+  '/customerService': noArgs,
+  '/aboutPage': noArgs,
+  '/moreFunction': noArgs,
+  '/testPage': testPageArgs,
+  '/firmwareUpdatePage': noArgs,
+  '/firmwareLog': noArgs,
+  '/softUpdate': noArgs,
+  '/brand': mapOf({ type: detectionKind }),
+  '/carType': mapOf({ id: integer }),
+  '/menu': mapOf({ ...menuMembers, id: maybeInt() }),
+  '/msgBefore': mapOf({ ...menuMembers, version: maybeText(), url: maybeText(), content: maybeText() }),
+  '/msg': mapOf({ ...menuMembers, version: maybeText(), url: maybeText(), content: maybeText() }),
+  '/inputPage': mapOf({
+    content: maybeText(),
+    title: maybeText(),
+    warning: maybeText(),
+    slogan: maybeText(),
+    hint: maybeText(),
+    limit: maybeInt(),
+    line: maybeInt(),
+    inputType: v.optional(v.picklist(['text', 'number', 'tel', 'email'] as const)),
+  }),
+  '/obdReportInfo': mapOf({
+    id: integer,
+    uid: v.string(),
+    vin: v.string(),
+    model: v.string(),
+    cDate: v.string(),
+    flag: yesNo,
+    type: v.string(),
+    kilo: v.string(),
+  }),
+  '/flowDetect': mapOf({ type: detectionKind }),
+  '/report': mapOf({ flag: yesNo, type: detectionKind }),
+  '/collisionReport': optionalMapOf({
+    type: maybeText(),
+    vin: maybeText(),
+    imgUrl: v.optional(v.nullable(v.string())),
+  }),
+  '/ocr': noArgs,
+  '/qrScan': noArgs,
+  '/queryAgreement': optionalMapOf({ type: maybeText() }),
+  '/collisionReportHtml': optionalMapOf({ type: maybeText(), html: maybeText(), id: maybeInt() }),
+  '/modelIdentifyReport': optionalMapOf({}),
+  '/modelReport': optionalMapOf({ data: v.optional(v.array(v.unknown())) }),
+  '/obdAiMenu': optionalMapOf({ vin: maybeText(), imgUrl: v.optional(v.nullable(v.string())) }),
+  '/aiReport': optionalMapOf({}),
+  '/queryHistory': optionalMapOf({ type: maybeText() }),
+  '/login': noArgs,
+  '/userInfoPage': noArgs,
+  '/accountCancel': noArgs,
+};
+
+/**
+ * The argument route `name` takes from `raw`, which came from data: the schema's output, or
+ * undefined when the route takes nothing of that shape or opens from code only.
+ */
+export function parseRouteArgs(name: RouteName, raw: unknown): { args: unknown } | undefined {
+  const schema: v.GenericSchema | null = routeArgSchemas[name];
+  if (!schema) return undefined;
+  const parsed = v.safeParse(schema, raw);
+  return parsed.success ? { args: parsed.output } : undefined;
+}
 
 /** Route names, written once; every other place takes these constants. */
 export const Routes = {

@@ -1,9 +1,9 @@
 import { createElement } from 'react';
-import { mapOrNothing, type RouteResolver, type ScreenComponent, type ScreenProps } from './Navigator';
+import type { RouteResolver, ScreenComponent, ScreenProps } from './Navigator';
 import { Global } from './Global';
 import { lazyScreen } from './lazyScreen';
 import { MainPage } from '../page/home/MainPage';
-import { LOGIN_ROUTE, testModeOf, type RouteName } from './routeMap';
+import { LOGIN_ROUTE, parseRouteArgs, type RouteName } from './routeMap';
 
 export { HOME_ROUTE, LOGIN_ROUTE, Routes } from './routeMap';
 
@@ -11,8 +11,6 @@ export interface RouteDef<K extends RouteName> {
   screen: ScreenComponent<K>;
   /** Opens the log-in screen instead while no token is stored. */
   token?: boolean;
-  /** The arguments a banner may open it with; without this, a map or nothing. */
-  dataArgs?: (args: unknown) => boolean;
 }
 
 // Screens are loaded on first opening, so a new one adds nothing to the start-up bundle:
@@ -38,7 +36,6 @@ export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
   },
   '/testPage': {
     screen: lazyScreen(() => import('../page/maintenance/TestPage').then((m) => m.TestPage)),
-    dataArgs: (args) => testModeOf(args) !== undefined,
   },
   '/firmwareUpdatePage': {
     screen: lazyScreen(() =>
@@ -117,16 +114,20 @@ export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
   },
 };
 
-export function isRoute(name: unknown): name is RouteName {
+function isRouteName(name: unknown): name is RouteName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(routeTable, name);
 }
 
-/** Whether a banner may open route `name` with `args`. */
-export function acceptsDataArgs(name: string, args: unknown): boolean {
-  if (!isRoute(name)) return false;
-  const check = (routeTable[name] as RouteDef<RouteName>).dataArgs;
-  return check ? check(args) : mapOrNothing(name, args);
+/**
+ * The argument route `name` takes from `args`, which came from data (a banner), through the
+ * route's schema; undefined when it is no route or takes nothing of that shape.
+ */
+export function parseDataArgs(name: string, args: unknown): { args: unknown } | undefined {
+  return isRouteName(name) ? parseRouteArgs(name, args) : undefined;
 }
+
+/** Whether `name` is a route of the table; carries the parser of route arguments from data. */
+export const isRoute = Object.assign(isRouteName, { parseArgs: parseDataArgs });
 
 /** The log-in screen shown under a gated route's name; closing it closes that route with no result. */
 function loginGate<K extends RouteName>(): ScreenComponent<K> {

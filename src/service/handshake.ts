@@ -3,6 +3,7 @@
 import { TamoApi } from '../api/TamoApi';
 import { SUCCESS_CODE } from '../api/records';
 import { Global } from '../common/Global';
+import type { TextKey } from '../common/texts';
 import { HEADER_WIDTH, HardwareFramework } from '../common/HardwareFramework';
 import { logLine } from '../common/log';
 import { MyStream } from '../common/MyStream';
@@ -28,7 +29,7 @@ function identityText(bytes: readonly number[]): string {
 }
 
 /** A custom dialog whose confirm button ("upgrade") opens the firmware upgrade screen. */
-function offerUpgrade(textKey: string): void {
+function offerUpgrade(textKey: TextKey): void {
   Global.showCustomDialog(
     null,
     Global.text(textKey),

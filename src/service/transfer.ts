@@ -3,6 +3,7 @@
 // repeated or stray acknowledgement cannot skip a block or erase the flash unasked.
 import { NoTokenApi } from '../api/NoTokenApi';
 import { Global } from '../common/Global';
+import type { TextKey } from '../common/texts';
 import { HardwareFramework } from '../common/HardwareFramework';
 import { HttpTool } from '../common/HttpTool';
 import { logLine } from '../common/log';
@@ -54,7 +55,7 @@ function softFailed(service: MyBluetoothService, value: SoftUpdateFailure): void
   MyStream.post({ type: 'softUpdate', value });
 }
 
-function upgradeProgress(key: string): void {
+function upgradeProgress(key: TextKey): void {
   MyStream.post({ type: 'UpgradePage', value: 'progressContent', content: Global.text(key) });
 }
 

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../common/Navigator';
 import { Global } from '../../common/Global';
 import { HardwareFramework } from '../../common/HardwareFramework';
 import { HttpTool } from '../../common/HttpTool';
-import { tr } from '../../common/MyLocalizations';
+import { textOrKey, tr } from '../../common/MyLocalizations';
 import { useScreen } from '../../common/NavigatorView';
 import { Routes } from '../../common/routeMap';
 import { useStream } from '../../common/useStream';
@@ -76,9 +76,9 @@ export function MsgBefore({ args, close }: ScreenProps<'/msgBefore'>) {
             void navigator.push(Routes.msg, args).then(() => close());
           }, 1000);
         },
-        toast: (key) => Global.ui.toast(tr(key)),
+        toast: (key) => Global.ui.toast(textOrKey(key)),
         // Each of these reports a failed step: the failure mark, not the success tick.
-        resultDialog: (key) => void Global.showResultDialog(null, tr(key), { icon: 'n' }),
+        resultDialog: (key) => void Global.showResultDialog(null, textOrKey(key), { icon: 'n' }),
         close: () => close(),
         changed: () => {
           if (mounted.current) setView(prep.view);
@@ -115,7 +115,7 @@ export function MsgBefore({ args, close }: ScreenProps<'/msgBefore'>) {
         active
         icon={(c) => <BluetoothIcon color={c} size={du(56)} />}
         title={tr('msg_before_title_1')}
-        status={tr(connectStatus(v))}
+        status={textOrKey(connectStatus(v))}
       />
       <Arrow active={v.step >= 0} />
       <StepRow
@@ -124,7 +124,7 @@ export function MsgBefore({ args, close }: ScreenProps<'/msgBefore'>) {
         active={v.step >= 0}
         icon={(c) => <CarIcon color={c} size={du(56)} />}
         title={tr('msg_before_title_2')}
-        status={software.key ? tr(software.key) : (software.text ?? '')}
+        status={software.key ? textOrKey(software.key) : (software.text ?? '')}
       />
       <Arrow active={v.step >= 1} />
       <StepRow
@@ -133,7 +133,7 @@ export function MsgBefore({ args, close }: ScreenProps<'/msgBefore'>) {
         active={v.step >= 1}
         icon={(c) => <SearchOutline fontSize={du(56)} color={c} />}
         title={tr('msg_before_title_3')}
-        status={analysisStatus(v) ? tr(analysisStatus(v)) : ''}
+        status={analysisStatus(v) ? textOrKey(analysisStatus(v)) : ''}
       />
       {v.connectFailed && v.step === -1 ? (
         // The search has ended: a new one, or back to the menu (the back key does the same).

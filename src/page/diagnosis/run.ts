@@ -9,6 +9,7 @@ import { TextController } from '../../common/ui';
 import { FixedCommand } from '../../service/commands';
 import { SUCCESS_CODE, type ApiEnvelope, type LogUploadArg, type ReportObdBody } from '../../api/records';
 import type { LocalFile } from '../../platform/localFile';
+import type { TextKey } from '../../common/texts';
 import type { DocumentFiles } from '../../platform/files';
 import { analyseAssembly, assemblyLogRow, streamRows, type AssemblyRow, type StreamRow } from './assembly';
 import { DiagnosisLog } from './diagnosisLog';
@@ -26,7 +27,7 @@ export interface RunHost {
   reportObd(body: ReportObdBody): Promise<ApiEnvelope<unknown>>;
   uploadLog(file: LocalFile, arg: LogUploadArg): Promise<ApiEnvelope<unknown>>;
   files: DocumentFiles;
-  text(key: string): string;
+  text(key: TextKey): string;
   toast(text: string): void;
   /** Closes the diagnosis screen. */
   close(): void;

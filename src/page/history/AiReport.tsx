@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RightOutline, StarFill } from 'antd-mobile-icons';
 import type { ScreenProps } from '../../common/Navigator';
-import { tr } from '../../common/MyLocalizations';
+import { textOrKey, tr } from '../../common/MyLocalizations';
 import { ObdApi } from '../../api/ObdApi';
 import { SUCCESS_CODE, type AiReport as AiRecord } from '../../api/records';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
@@ -37,7 +37,7 @@ function Rating({ name, star, label }: { name: string; star: unknown; label: str
         ))}
       </span>
       <span className="wording" style={MyTextStyle('orangeM')}>
-        {tr(starWording(star))}
+        {textOrKey(starWording(star))}
       </span>
     </div>
   );
@@ -93,8 +93,7 @@ function ResultCard({ kind, result }: { kind: 'accident' | 'water'; result: stri
 
 /** The AI analysis: accident and flood ratings with their results. */
 export function AiReport({ args: passed }: ScreenProps<'/aiReport'>) {
-  // Banners open routes with whatever arguments their data holds, or none.
-  const args = useMemo<typeof passed>(() => passed ?? {}, [passed]);
+  const args = passed;
   const [report, setReport] = useState<Partial<AiRecord>>({});
   useEffect(() => {
     let live = true;
@@ -125,7 +124,7 @@ export function AiReport({ args: passed }: ScreenProps<'/aiReport'>) {
         }}
       >
         <div className="ai-heading" style={{ ...MyTextStyle('blackLBold'), minHeight: du(44) }}>
-          {heading.trim() === '' ? '' : tr(heading)}
+          {heading.trim() === '' ? '' : textOrKey(heading)}
         </div>
       </div>
       <div style={{ padding: `0 ${du(24)} ${du(60)}` }}>

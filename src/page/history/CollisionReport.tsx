@@ -45,15 +45,12 @@ type Reply = ApiEnvelope<unknown>;
 
 /** The query form of the five kinds of vehicle history report. */
 export function CollisionReport({ args: given }: ScreenProps<'/collisionReport'>) {
-  // Banners open routes with whatever arguments their data holds, or none.
-  const args: Partial<typeof given> = given ?? {};
+  const args = given;
   const { navigator } = useScreen();
   const type = asText(args.type);
   const spec = kindSpec(type);
-  const [vin, setVin] = useState(typeof args.vin === 'string' ? args.vin : '');
-  const [imgUrl, setImgUrl] = useState<string | null>(
-    typeof args.imgUrl === 'string' && args.imgUrl ? args.imgUrl : null,
-  );
+  const [vin, setVin] = useState(args.vin ?? '');
+  const [imgUrl, setImgUrl] = useState<string | null>(args.imgUrl || null);
   const [ticked, setTicked] = useState(false);
   const [loading, setLoading] = useState(false);
   const [focused, setFocused] = useState(false);

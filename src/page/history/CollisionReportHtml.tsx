@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ScreenProps } from '../../common/Navigator';
 import { tr } from '../../common/MyLocalizations';
 import { ObdApi } from '../../api/ObdApi';
@@ -46,10 +46,9 @@ export class MessageBudget {
  * token of the app, no access to this page), no top-level navigation, no popups, no forms.
  */
 export function CollisionReportHtml({ args: passed }: ScreenProps<'/collisionReportHtml'>) {
-  // Banners open routes with whatever arguments their data holds, or none.
-  const args = useMemo<Partial<typeof passed>>(() => passed ?? {}, [passed]);
+  const args = passed;
   const given = Object.hasOwn(args, 'html');
-  const [doc, setDoc] = useState<string>(given ? (typeof args.html === 'string' ? args.html : '') : '');
+  const [doc, setDoc] = useState<string>((given && args.html) || '');
   const [loaded, setLoaded] = useState(given);
   const [frameLoading, setFrameLoading] = useState(given && doc !== '');
   const [stopped, setStopped] = useState(false);

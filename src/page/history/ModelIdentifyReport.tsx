@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { DownCircleOutline } from 'antd-mobile-icons';
 import type { ScreenProps } from '../../common/Navigator';
-import { tr } from '../../common/MyLocalizations';
+import { textOrKey, tr } from '../../common/MyLocalizations';
 import { useScreen } from '../../common/NavigatorView';
 import { Routes } from '../../common/routeMap';
 import { logLine } from '../../common/log';
@@ -82,8 +82,7 @@ function Card({ children, style }: { children: ReactNode; style?: CSSProperties 
 
 /** The form analysis: header, verdict, mileage chart and table, vehicle data. */
 export function ModelIdentifyReport({ args: passed }: ScreenProps<'/modelIdentifyReport'>) {
-  // Banners open routes with whatever arguments their data holds, or none.
-  const args = useMemo<typeof passed>(() => passed ?? {}, [passed]);
+  const args = passed;
   const { navigator } = useScreen();
   const view = useMemo(() => identifyView(args), [args]);
   const cell = {
@@ -144,7 +143,7 @@ export function ModelIdentifyReport({ args: passed }: ScreenProps<'/modelIdentif
             </div>
             <div className="mileage-table">
               <div style={{ display: 'flex', background: HEADER_ROW }}>
-                {['time', 'mileage_value', 'source', 'data_analyze'].map((k) => (
+                {(['time', 'mileage_value', 'source', 'data_analyze'] as const).map((k) => (
                   <div key={k} style={{ ...cell, ...MyTextStyle('whiteXSBold') }}>
                     {tr(k)}
                   </div>
@@ -164,9 +163,9 @@ export function ModelIdentifyReport({ args: passed }: ScreenProps<'/modelIdentif
                       className="mileage-cell"
                       style={{ ...cell, color: colour }}
                     >{`${row.mileage}${tr('kilo')}`}</div>
-                    <div style={cell}>{tr(row.sourceKey)}</div>
+                    <div style={cell}>{textOrKey(row.sourceKey)}</div>
                     <div className="status-cell" style={{ ...cell, color: colour }}>
-                      {tr(row.statusKey)}
+                      {textOrKey(row.statusKey)}
                     </div>
                   </div>
                 );

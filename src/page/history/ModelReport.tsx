@@ -10,8 +10,7 @@ import { modelCards } from './historyRules';
 
 /** The model report: one card per record, its names and values as the server ordered them. */
 export function ModelReport({ args }: ScreenProps<'/modelReport'>) {
-  // Banners open routes with whatever arguments their data holds, or none.
-  const cards = useMemo(() => modelCards(args?.data), [args]);
+  const cards = useMemo(() => modelCards(args.data), [args]);
   return (
     <ScreenScaffold title={tr('model_identify_report')} bodyStyle={{ background: MyColors.background }}>
       {cards.length === 0 ? (

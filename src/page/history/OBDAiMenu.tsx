@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ScreenProps } from '../../common/Navigator';
 import { Global } from '../../common/Global';
-import { tr } from '../../common/MyLocalizations';
+import { tr, type TextKey } from '../../common/MyLocalizations';
 import { useScreen } from '../../common/NavigatorView';
 import { Routes } from '../../common/routeMap';
 import { ObdApi } from '../../api/ObdApi';
@@ -46,10 +46,9 @@ function CardTitle({ text }: { text: string }) {
 
 /** Whether the two reports of the AI analysis exist for the VIN; gets a missing one, then starts it. */
 export function OBDAiMenu({ args: passed }: ScreenProps<'/obdAiMenu'>) {
-  // Banners open routes with whatever arguments their data holds, or none.
   const args = {
-    vin: asText(passed?.vin),
-    imgUrl: typeof passed?.imgUrl === 'string' ? passed.imgUrl : null,
+    vin: asText(passed.vin),
+    imgUrl: passed.imgUrl ?? null,
   };
   const { navigator } = useScreen();
   const [status, setStatus] = useState<Record<Kind, Status>>({
@@ -94,7 +93,7 @@ export function OBDAiMenu({ args: passed }: ScreenProps<'/obdAiMenu'>) {
     });
   };
 
-  const tile = (type: Kind, picture: string, titleKey: string) => (
+  const tile = (type: Kind, picture: string, titleKey: TextKey) => (
     <button
       type="button"
       className="report-tile"

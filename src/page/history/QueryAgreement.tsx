@@ -8,8 +8,7 @@ import { MyColors } from '../../style/MyColors';
 
 /** The agreement of one kind of query, as plain text; "loading" until it arrives (or for good on failure). */
 export function QueryAgreement({ args }: ScreenProps<'/queryAgreement'>) {
-  // Banners open routes with whatever arguments their data holds, or none.
-  const type = asText(args?.type);
+  const type = asText(args.type);
   const load = useCallback(() => NoTokenApi.getQueryAgreement({ type }), [type]);
   return (
     <ServerTextPage

@@ -25,8 +25,7 @@ interface ListSpec {
 
 /** The user's queries of one kind, searchable by VIN. */
 export function QueryHistory({ args }: ScreenProps<'/queryHistory'>) {
-  // Banners open routes with whatever arguments their data holds, or none.
-  const type = asText(args?.type);
+  const type = asText(args.type);
   const [searchShown, setSearchShown] = useState(false);
   const [field, setField] = useState('');
   const [list, setList] = useState<ListSpec | undefined>(undefined);

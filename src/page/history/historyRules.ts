@@ -4,7 +4,7 @@
 import * as v from 'valibot';
 import { decodeText, Records } from '../../api/replies';
 import { SUCCESS_CODE, type ApiEnvelope, type QueryKind } from '../../api/records';
-import { tk } from '../../common/MyLocalizations';
+import { tk, type TextKey } from '../../common/MyLocalizations';
 import { Routes } from '../../common/routeMap';
 
 /** Characters of a VIN. */
@@ -13,8 +13,8 @@ export const VIN_LENGTH = 17;
 export const SEARCH_LIMIT = 20;
 
 export interface KindSpec {
-  titleKey: string;
-  buttonKey: string;
+  titleKey: TextKey;
+  buttonKey: TextKey;
   /** The agreement tick is shown and asked for. */
   tick: boolean;
   /** The endpoint of the query; none for "ai" (it opens the AI menu) and for unknown kinds. */
@@ -201,7 +201,7 @@ export function identifyView(report: Readonly<Record<string, unknown>>): Identif
 }
 
 /** The vehicle data rows: label key and the "info" key shown beside it. */
-export const VEHICLE_ROWS: ReadonlyArray<readonly [string, string]> = [
+export const VEHICLE_ROWS: ReadonlyArray<readonly [TextKey, string]> = [
   [tk('brand'), 'brand'],
   [tk('car_model'), 'models'],
   [tk('model_year'), 'year'],

@@ -1,5 +1,6 @@
 import { routeCall, Routes, type RouteCall } from '../../common/routeMap';
 import { tk, tr } from '../../common/MyLocalizations';
+import type { TextKey } from '../../common/texts';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
@@ -7,7 +8,7 @@ import { homeCard } from './homeCard';
 
 export interface FunctionRecord {
   logo: string;
-  name: string;
+  name: TextKey;
   open: RouteCall;
 }
 

@@ -61,7 +61,7 @@ export function MainPage(_props: ScreenProps<'/mainPage'>) {
     Global.currentContext = {
       navigator,
       localizations: MyLocalizations.of(undefined),
-      text: (key: string) => MyLocalizations.text(key),
+      text: (key) => MyLocalizations.text(key),
     };
   });
 

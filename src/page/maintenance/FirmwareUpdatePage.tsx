@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Global } from '../../common/Global';
-import { tr } from '../../common/MyLocalizations';
+import { textOrKey, tr } from '../../common/MyLocalizations';
 import type { ScreenProps } from '../../common/Navigator';
 import { Routes } from '../../common/routeMap';
 import { useStream } from '../../common/useStream';
@@ -110,7 +110,7 @@ export function FirmwareUpdatePage(_props: ScreenProps<'/firmwareUpdatePage'>) {
   };
 
   const status =
-    state.status === null ? '' : 'key' in state.status ? tr(state.status.key) : state.status.text;
+    state.status === null ? '' : 'key' in state.status ? textOrKey(state.status.key) : state.status.text;
 
   return (
     <ScreenScaffold

@@ -8,7 +8,7 @@ import { Global } from '../../common/Global';
 import { HardwareFramework } from '../../common/HardwareFramework';
 import { HttpTool } from '../../common/HttpTool';
 import { logLine } from '../../common/log';
-import { tr } from '../../common/MyLocalizations';
+import { textOrKey, tr } from '../../common/MyLocalizations';
 import type { ScreenProps } from '../../common/Navigator';
 import { useStream } from '../../common/useStream';
 import { IconButton } from '../../style/IconButton';
@@ -46,9 +46,9 @@ export const softUpdateEffects: SoftUpdateEffects = {
   debugLog: (values) => {
     NoTokenApi.sendDebugLog(values).catch((error: unknown) => logLine('debug log not sent: ', error));
   },
-  toast: (key) => Global.ui.toast(tr(key)),
+  toast: (key) => Global.ui.toast(textOrKey(key)),
   // A request to wait, not a success: no badge.
-  hint: (key) => void Global.showResultDialog(null, tr(key), { hasIcon: false }),
+  hint: (key) => void Global.showResultDialog(null, textOrKey(key), { hasIcon: false }),
   mustUpdateFirmware: () => Global.forceFirmwareUpgrade,
   linkUp: () => Global.bt18Connected,
   connect: () => void Global.connectBluetooth(),
@@ -248,7 +248,7 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
           }}
         >
           <span className="soft-failure-text" style={MyTextStyle('greyM')}>
-            {tr(state.failure)}
+            {textOrKey(state.failure)}
           </span>
           <PrimaryButton className="soft-retry" size="inline" onClick={() => state.retry()}>
             {tr('retry')}

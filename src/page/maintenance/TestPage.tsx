@@ -4,9 +4,8 @@ import { SUCCESS_CODE } from '../../api/records';
 import { Global } from '../../common/Global';
 import { HardwareFramework } from '../../common/HardwareFramework';
 import { logLine } from '../../common/log';
-import { tr } from '../../common/MyLocalizations';
+import { tr, type TextKey } from '../../common/MyLocalizations';
 import type { ScreenProps } from '../../common/Navigator';
-import { testModeOf } from '../../common/routeMap';
 import { useStream } from '../../common/useStream';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { PrimaryButton } from '../../style/PrimaryButton';
@@ -17,7 +16,7 @@ import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
 import { SerialWriter, type UnansweredWrite } from './serialWriter';
 
-const UNANSWERED_TEXT: Record<UnansweredWrite, string> = {
+const UNANSWERED_TEXT: Record<UnansweredWrite, TextKey> = {
   notConnected: 'device_not_connected',
   noReply: 'test_no_reply',
   linkLost: 'device_disconnected',
@@ -31,7 +30,7 @@ async function fetchPsn(): Promise<number | undefined> {
 
 /** "/testPage": the production-line tool in one of three modes. */
 export function TestPage({ args }: ScreenProps<'/testPage'>) {
-  const mode = testModeOf(args) ?? '';
+  const mode = args;
   const [result, setResult] = useState('');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const live = useRef(true);

@@ -8,7 +8,7 @@ import { MyStream } from '../../common/MyStream';
 import { Navigator, RouteObserver } from '../../common/Navigator';
 import { NavigatorView } from '../../common/NavigatorView';
 import { setLogQuiet } from '../../common/log';
-import { acceptsDataArgs, isRoute, resolveRoute } from '../../common/routes';
+import { isRoute, parseDataArgs, resolveRoute } from '../../common/routes';
 import type { RouteName } from '../../common/routeMap';
 import type { UiSurface } from '../../common/ui';
 import { MemoryBackend } from '../../platform/keyValueStore';
@@ -71,7 +71,7 @@ beforeEach(async () => {
     <K extends RouteName>(name: K) => (name === '/mainPage' ? Home : resolveRoute(name)),
     new RouteObserver(),
     isRoute,
-    acceptsDataArgs,
+    parseDataArgs,
   );
   navigator.start('/mainPage');
   render(<NavigatorView navigator={navigator} />);
