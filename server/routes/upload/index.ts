@@ -37,6 +37,7 @@ async function receiveForm(
   req: FastifyRequest,
   folder: string,
   fits: (received: number) => void,
+  failed: () => void,
 ): Promise<ReceivedForm> {
   if (!req.isMultipart()) throw fail(Code.BAD_INPUT, 'A multipart form is expected', '需要 multipart 表单');
   const fields: Record<string, string> = {};
@@ -68,6 +69,8 @@ async function receiveForm(
       }
     }
   } catch (error) {
+    // Told before the files go: a file is gone from the folder before its unlink reports back.
+    failed();
     await Promise.all(partials.map((p) => unlink(p).catch(() => undefined)));
     if (error instanceof ApiError || (error as { statusCode?: number }).statusCode === 413) throw error;
     // The parser's own faults (no boundary, a body cut short, a damaged part header) are the sender's.
@@ -168,13 +171,28 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     inFlight.set(user.id, mine);
     let received = 0;
     let partial: string | undefined;
+    let released = false;
+    // The slot is given back before any file is removed, so a sender that sees its partial file go
+    // may start the next upload at once.
+    const release = () => {
+      if (released) return;
+      released = true;
+      mine.count -= 1;
+      mine.bytes -= received;
+      if (mine.count === 0) inFlight.delete(user.id);
+    };
     try {
-      const form = await receiveForm(req, app.dirs.uploads, (size) => {
-        mine.bytes += size - received;
-        received = size;
-        if (lastHour.used(user.id) + mine.bytes > settings.uploadBytesPerHour)
-          throw quotaRefusal(user.id, received);
-      });
+      const form = await receiveForm(
+        req,
+        app.dirs.uploads,
+        (size) => {
+          mine.bytes += size - received;
+          received = size;
+          if (lastHour.used(user.id) + mine.bytes > settings.uploadBytesPerHour)
+            throw quotaRefusal(user.id, received);
+        },
+        release,
+      );
       partial = form.file?.path;
       app.testHooks?.recordUpload(kind, {
         fields: form.fields,
@@ -220,10 +238,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       });
       return ok({ FileUrl: storedName }, lang);
     } finally {
+      release();
       if (partial) await unlink(partial).catch(() => undefined);
-      mine.count -= 1;
-      mine.bytes -= received;
-      if (mine.count === 0) inFlight.delete(user.id);
     }
   }
 
