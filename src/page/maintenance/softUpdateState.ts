@@ -1,8 +1,10 @@
 // The rules of the package screen without a browser: reading the installed versions one package at
 // a time, sorting packages into upgradable and upgraded, the manual queue, one-key mode, cancel and
-// delete. `SoftUpdate` only draws this state and hands the effects to the services.
+// delete. `SoftUpdate` only draws this state; the outside world comes in through the ports.
 import type { PackageRecord } from '../../api/records';
 import type { InstalledPackage, SoftUpdateFailure } from '../../common/events';
+import { Model } from '../../common/model';
+import type { UiPorts } from '../../common/ports';
 
 /** A package record; "wait" is set while it sits in the manual queue. */
 export type SoftPackage = PackageRecord & { wait?: boolean | null };
@@ -18,10 +20,7 @@ export const VERSION_REPLY_WAIT_MS = 10_000;
 /** How long the screen waits for the adapter to connect: longer than a whole search and one attempt. */
 export const LINK_WAIT_MS = 45_000;
 
-/** What the state asks of the outside world. */
-export interface SoftUpdateEffects {
-  /** The server's package list; null when the request failed. */
-  requestList(): Promise<readonly PackageRecord[] | null>;
+export interface SoftUpdateAdapter {
   /** Asks the adapter for the installed version (the answer comes back as `onRefresh`). */
   readVersion(pkg: SoftPackage): void;
   /** Asks the adapter to delete the package (a positive answer comes back as `onDeleted`). */
@@ -31,17 +30,36 @@ export interface SoftUpdateEffects {
   /** Ends the transfer under way on the phone's side, so it sends nothing more. */
   abandonTransfer(): void;
   /** Discards the adapter's next frame: the late reply of an abandoned transfer. */
-  dropNextFrame(): void;
-  debugLog(values: Record<string, unknown>): void;
-  toast(key: string): void;
-  /** The result dialog with no title. */
-  hint(key: string): void;
+  discardNextReply(): void;
   /** A firmware the adapter needs first was announced: package installs are refused. */
   mustUpdateFirmware(): boolean;
   /** The link is up and frames can be written. */
   linkUp(): boolean;
   /** Starts looking for the adapter; a later "connectState" true reloads. */
   connect(): void;
+}
+
+export interface SoftUpdateApi {
+  /** The server's package list; null when the request failed. */
+  requestList(): Promise<readonly PackageRecord[] | null>;
+  debugLog(values: Record<string, unknown>): void;
+}
+
+export interface SoftUpdatePorts extends UiPorts {
+  adapter: SoftUpdateAdapter;
+  api: SoftUpdateApi;
+}
+
+/** What the screen draws. */
+export interface SoftUpdateView {
+  upgradable: readonly SoftPackage[];
+  upgraded: readonly SoftPackage[];
+  running: boolean;
+  oneKey: boolean;
+  loaded: boolean;
+  progress: number;
+  search: string;
+  failure: string | null;
 }
 
 const FAILURE_TOAST: Record<SoftUpdateFailure, string> = {
@@ -51,7 +69,8 @@ const FAILURE_TOAST: Record<SoftUpdateFailure, string> = {
   failToValidate: 'verify_flash_fail',
 };
 
-export class SoftUpdateState {
+/** The working lists and flags are fields; every change publishes them to the screen as the snapshot. */
+export class SoftUpdateState extends Model<SoftUpdateView> {
   all: SoftPackage[] = [];
   upgradable: SoftPackage[] = [];
   upgraded: SoftPackage[] = [];
@@ -75,23 +94,33 @@ export class SoftUpdateState {
   private listPending = false;
   private replyTimer: ReturnType<typeof setTimeout> | undefined;
   private linkTimer: ReturnType<typeof setTimeout> | undefined;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly fx: SoftUpdateEffects) {}
+  constructor(private readonly ports: SoftUpdatePorts) {
+    super({
+      upgradable: [],
+      upgraded: [],
+      running: false,
+      oneKey: false,
+      loaded: false,
+      progress: 0,
+      search: '',
+      failure: null,
+    });
+  }
 
   // ---- for the view ---------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
   private changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.set({
+      upgradable: [...this.upgradable],
+      upgraded: [...this.upgraded],
+      running: this.running,
+      oneKey: this.oneKey,
+      loaded: this.loaded,
+      progress: this.progress,
+      search: this.search,
+      failure: this.failure,
+    });
   }
 
   /** Entries whose name contains the search text, in list order; recomputed from the current lists. */
@@ -133,7 +162,7 @@ export class SoftUpdateState {
     this.changed();
     let list: readonly PackageRecord[] | null;
     try {
-      list = await this.fx.requestList();
+      list = await this.ports.api.requestList();
     } catch {
       list = null;
     }
@@ -155,11 +184,11 @@ export class SoftUpdateState {
   }
 
   private readNext(): void {
-    this.fx.debugLog({ softId: this.nextIndex, length: this.all.length });
+    this.ports.api.debugLog({ softId: this.nextIndex, length: this.all.length });
     const pkg = this.all[this.nextIndex];
     this.stopTimers();
     if (pkg) {
-      this.fx.readVersion(pkg);
+      this.ports.adapter.readVersion(pkg);
       const generation = this.loadGeneration;
       this.replyTimer = setTimeout(() => {
         this.replyTimer = undefined;
@@ -177,7 +206,7 @@ export class SoftUpdateState {
     const index = this.all.findIndex(
       (p) => p.obd_brand_id === installed.brand && p.package === installed.package,
     );
-    this.fx.debugLog({ index });
+    this.ports.api.debugLog({ index });
     const pkg = this.all[index];
     if (pkg) {
       if (installed.version === pkg.version) {
@@ -245,11 +274,11 @@ export class SoftUpdateState {
       if (generation === this.loadGeneration && this.waitingForLink()) this.fail('device_connect_fail');
     }, LINK_WAIT_MS);
     this.changed();
-    this.fx.connect();
+    this.ports.adapter.connect();
   }
 
   /** The screen closed: no wait of it outlives it. */
-  dispose(): void {
+  protected override onDispose(): void {
     this.loadGeneration++;
     this.reading = false;
     this.stopTimers();
@@ -259,13 +288,13 @@ export class SoftUpdateState {
 
   /** The retry under a failure: read again over the link, or look for the adapter first. */
   retry(): void {
-    if (this.fx.linkUp()) void this.load();
+    if (this.ports.adapter.linkUp()) void this.load();
     else this.waitForLink();
   }
 
   pressUpgrade(pkg: SoftPackage): void {
-    if (this.fx.mustUpdateFirmware()) {
-      this.fx.toast('must_update_firmware');
+    if (this.ports.adapter.mustUpdateFirmware()) {
+      this.toast('must_update_firmware');
       return;
     }
     if (this.running) {
@@ -291,8 +320,8 @@ export class SoftUpdateState {
       this.cancelCurrent();
       return;
     }
-    if (this.fx.mustUpdateFirmware()) {
-      this.fx.toast('must_update_firmware');
+    if (this.ports.adapter.mustUpdateFirmware()) {
+      this.toast('must_update_firmware');
       return;
     }
     const first = this.upgradable[0];
@@ -305,22 +334,30 @@ export class SoftUpdateState {
 
   pressRefresh(): void {
     if (this.running) {
-      this.fx.hint('upgrade_soft_hint');
+      // A request to wait, not a success: no badge.
+      void this.ports.dialogs.result(null, this.ports.text('upgrade_soft_hint'), { hasIcon: false });
       return;
     }
     void this.load();
   }
 
+  /** The delete button: asks first. */
+  async askDelete(pkg: SoftPackage): Promise<void> {
+    const p = this.ports;
+    if (await p.dialogs.confirm({ title: p.text('delete'), content: p.text('confirm_del_soft') }))
+      this.confirmDelete(pkg);
+  }
+
   /** The user confirmed the delete dialog. */
   confirmDelete(pkg: SoftPackage): void {
     this.deleteId = pkg.id;
-    this.fx.deletePackage(pkg);
+    this.ports.adapter.deletePackage(pkg);
   }
 
   /** Cancels the running transfer and starts the next one of one-key mode or of the queue. */
   cancelCurrent(): void {
     const cancelled = this.currentId;
-    this.fx.abandonTransfer();
+    this.ports.adapter.abandonTransfer();
     this.running = false;
     this.currentId = -1;
     if (this.oneKey) {
@@ -333,8 +370,12 @@ export class SoftUpdateState {
       if (next) this.start(next);
     }
     // Set after any start, which clears it, so the abandoned transfer's late reply is discarded.
-    this.fx.dropNextFrame();
+    this.ports.adapter.discardNextReply();
     this.changed();
+  }
+
+  private toast(key: string): void {
+    this.ports.toast(this.ports.text(key));
   }
 
   private start(pkg: SoftPackage): void {
@@ -343,7 +384,7 @@ export class SoftUpdateState {
     this.progress = 0;
     pkg.wait = null;
     this.queue = this.queue.filter((q) => q !== pkg && q.id !== pkg.id);
-    this.fx.startTransfer(pkg);
+    this.ports.adapter.startTransfer(pkg);
   }
 
   // ---- adapter and transfer events ------------------------------------------------------------
@@ -357,7 +398,7 @@ export class SoftUpdateState {
   onFailure(value: SoftUpdateFailure): void {
     if (!this.running) return;
     this.running = false;
-    this.fx.toast(FAILURE_TOAST[value]);
+    this.toast(FAILURE_TOAST[value]);
     this.changed();
   }
 
@@ -371,7 +412,7 @@ export class SoftUpdateState {
       // An entry of the older installed version gives way to the new one.
       this.upgraded = [...this.upgraded.filter((p) => p.id !== id), record];
     }
-    this.fx.toast('upgrade_success');
+    this.toast('upgrade_success');
     this.startFollowing();
     this.changed();
   }
@@ -418,7 +459,7 @@ export class SoftUpdateState {
     if (!this.running) return;
     this.running = false;
     this.currentId = 0;
-    this.fx.toast('transfer_link_lost');
+    this.toast('transfer_link_lost');
     this.changed();
   }
 }
