@@ -39,9 +39,9 @@ export abstract class Model<S extends object> {
 }
 
 /** Creates the model once for the component's life, re-renders on its changes, disposes it on unmount. */
-export function useModel<M extends Model<S>, S extends object>(create: () => M): [S, M] {
+export function useModel<M extends Model<object>>(create: () => M): [ReturnType<M['snapshot']>, M] {
   const [model] = useState(create);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot);
+  const state = useSyncExternalStore(model.subscribe, model.snapshot) as ReturnType<M['snapshot']>;
   useEffect(() => () => model.dispose(), [model]);
   return [state, model];
 }

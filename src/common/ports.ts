@@ -25,10 +25,12 @@ export interface ChooseRequest extends ConfirmRequest {
 }
 
 export interface InputRequest extends ConfirmRequest {
-  /** The field's text when the dialog opens. */
-  initial?: string;
+  /** Holds the field's text: what it holds when the dialog opens, and what was typed after it closes. */
+  field?: { text: string };
   limit?: number;
   lines?: number;
+  /** Checked when confirmed; false keeps the dialog open (the check tells the user why). */
+  accept?: (text: string) => boolean;
 }
 
 export interface DialogPort {
@@ -36,7 +38,7 @@ export interface DialogPort {
   confirm(request: ConfirmRequest): Promise<boolean>;
   /** The index of the chosen option when confirmed; -1 when nothing was chosen or it was cancelled. */
   choose(request: ChooseRequest): Promise<{ confirmed: boolean; index: number }>;
-  /** The field's text when confirmed, undefined when cancelled. */
+  /** The field's text when confirmed and accepted, undefined when cancelled. */
   input(request: InputRequest): Promise<string | undefined>;
   /** Resolves when the result dialog is closed. */
   result(
@@ -48,4 +50,12 @@ export interface DialogPort {
 
 export interface UiPorts extends TextPort, ToastPort {
   dialogs: DialogPort;
+}
+
+/**
+ * The index `choose` answers for the chosen line: its position, or -1 when nothing was chosen. The
+ * empty text means no choice, also when the options hold an empty line.
+ */
+export function chosenIndex(options: readonly string[], chosen: string): number {
+  return chosen === '' ? -1 : options.indexOf(chosen);
 }

@@ -1,8 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect } from 'react';
 import type { ScreenProps } from '../../common/Navigator';
+import { appPorts } from '../../common/appPorts';
 import { Global } from '../../common/Global';
+import { useModel } from '../../common/model';
 import { tr } from '../../common/MyLocalizations';
 import { useStream } from '../../common/useStream';
+import { failureMessage } from '../../api/failureMessage';
 import { ObdApi } from '../../api/ObdApi';
 import { UploadApi } from '../../api/UploadApi';
 import { MyBluetoothService } from '../../service/MyBluetoothService';
@@ -11,36 +14,44 @@ import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
-import { DiagnosisRun, RUN_EVENTS, type RunView } from './run';
+import { DiagnosisRun, RUN_EVENTS, type RunPorts } from './run';
 import { AssemblyTable, MileagePanel, StreamTable } from './ResultPanels';
+
+function runPorts(close: () => void): RunPorts {
+  return {
+    ...appPorts,
+    adapter: { send: (payload) => MyBluetoothService.getInstance().sendPayload(payload) },
+    api: {
+      reportObd: (body) => ObdApi.reportObd(body),
+      uploadLog: (file, arg) => UploadApi.uploadLog(file, arg),
+      failureText: (reply) => failureMessage(reply),
+    },
+    files: documents,
+    session: () => ({
+      brandId: Global.brandId,
+      brandName: Global.brandName,
+      languageCode: Global.languageCode,
+      deviceId: Global.deviceId,
+      devicePsn: Global.devicePsn,
+      menuPath: Global.menuPath,
+    }),
+    close,
+  };
+}
 
 /** The phone side of a diagnosis run: the adapter asks, the screen shows and answers. */
 export function Msg({ args, close }: ScreenProps<'/msg'>) {
-  const [view, setView] = useState<RunView>();
-  const run = useMemo(
+  // One run per opening of this screen; closing the screen ends it.
+  const [v, run] = useModel(
     () =>
-      new DiagnosisRun(args, {
-        send: (payload) => MyBluetoothService.getInstance().sendPayload(payload),
-        reportObd: (body) => ObdApi.reportObd(body),
-        uploadLog: (file, arg) => UploadApi.uploadLog(file, arg),
-        files: documents,
-        text: tr,
-        toast: (text) => Global.ui.toast(text),
-        close: () => close(),
-        changed: () => setView(run.view),
-      }),
-    // One run per opening of this screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
+      new DiagnosisRun(
+        args,
+        runPorts(() => close()),
+      ),
   );
-
   useStream(RUN_EVENTS, (e) => run.onEvent(e));
-  useEffect(() => {
-    run.start();
-    return () => run.close();
-  }, [run]);
+  useEffect(() => run.start(), [run]);
 
-  const v = view ?? run.view;
   // A component table keeps its title while it is shown, also after the log request that follows it.
   const assemblyShown = v.mileageLines.length === 0 && v.assemblyLines.length > 0;
   const title = v.mileageTitle && !assemblyShown ? 'mileage_info' : 'assembly_detect';

@@ -1,16 +1,16 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { DownOutline, SearchOutline } from 'antd-mobile-icons';
 import type { ScreenProps } from '../../common/Navigator';
+import { appPorts } from '../../common/appPorts';
 import { Global } from '../../common/Global';
-import { HardwareFramework } from '../../common/HardwareFramework';
 import { HttpTool } from '../../common/HttpTool';
+import { useModel } from '../../common/model';
 import { textOrKey, tr } from '../../common/MyLocalizations';
 import { useScreen } from '../../common/NavigatorView';
 import { Routes } from '../../common/routeMap';
 import { useStream } from '../../common/useStream';
 import { ObdApi } from '../../api/ObdApi';
-import { SUCCESS_CODE } from '../../api/records';
 import { PrimaryButton } from '../../style/PrimaryButton';
 import { MyBluetoothService } from '../../service/MyBluetoothService';
 import { MyColors } from '../../style/MyColors';
@@ -23,86 +23,48 @@ import {
   connectBusy,
   connectStatus,
   softwareStatus,
-  type PrepView,
+  type PrepPorts,
 } from './preparation';
 import { BluetoothIcon, CarIcon } from './icons';
+
+function prepPorts(openDiagnosis: PrepPorts['openDiagnosis'], close: () => void): PrepPorts {
+  const service = () => MyBluetoothService.getInstance();
+  return {
+    ...appPorts,
+    adapter: {
+      isConnected: () => Global.bt18Connected,
+      deviceMode: () => Global.deviceMode,
+      connect: () => void Global.connectBluetooth({ showAnimate: false }),
+      send: (payload) => service().sendPayload(payload),
+      installPackage: (brandId, pkg, version, file) =>
+        void service().loadSoftFile(brandId, pkg, version, `${HttpTool.baseUrl}firmware/${file}`),
+    },
+    api: { getObdNewFirmware: (query) => ObdApi.getObdNewFirmware(query) },
+    session: () => ({ brandId: Global.brandId, deviceId: Global.deviceId }),
+    openDiagnosis,
+    close,
+  };
+}
 
 /** Connects the adapter, brings the brand's package up to date, then opens the diagnosis. */
 export function MsgBefore({ args, close }: ScreenProps<'/msgBefore'>) {
   const { navigator } = useScreen();
-  const [view, setView] = useState<PrepView>();
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const mounted = useRef(true);
-
-  const prep = useMemo(
+  // One preparation per visit of this screen.
+  const [v, prep] = useModel(
     () =>
-      new Preparation({
-        isConnected: () => Global.bt18Connected,
-        deviceMode: () => Global.deviceMode,
-        connect: () => void Global.connectBluetooth({ showAnimate: false }),
-        softwareCheck: () => {
-          void ObdApi.getObdNewFirmware({
-            obd_brand_id: Global.brandId ?? null,
-            package: args.package ?? null,
-            deviceId: Global.deviceId ?? null,
-          }).then((reply) => {
-            if (!mounted.current) return;
-            if (reply.code !== SUCCESS_CODE || !reply.data) {
-              Global.ui.toast(tr('soft_not_found'));
-              return;
-            }
-            args.version = reply.data.version;
-            args.url = reply.data.url;
-            MyBluetoothService.getInstance().sendPayload(
-              HardwareFramework.obdLastFirmware(Global.brandId ?? 0, args.package ?? 0, reply.data.version),
-            );
-          });
-        },
-        install: () =>
-          void MyBluetoothService.getInstance().loadSoftFile(
-            Global.brandId ?? 0,
-            args.package ?? 0,
-            args.version ?? '',
-            `${HttpTool.baseUrl}firmware/${args.url ?? ''}`,
-          ),
-        askInstall: async () =>
-          (await Global.showCustomDialog(null, tr('new_soft_hint'), () => undefined, {
-            left: tr('no'),
-            right: tr('yes'),
-          })) === 'ok',
-        startDiagnosis: () => {
-          timer.current = setTimeout(() => {
-            if (!mounted.current) return;
-            void navigator.push(Routes.msg, args).then(() => close());
-          }, 1000);
-        },
-        toast: (key) => Global.ui.toast(textOrKey(key)),
-        // Each of these reports a failed step: the failure mark, not the success tick.
-        resultDialog: (key) => void Global.showResultDialog(null, textOrKey(key), { icon: 'n' }),
-        close: () => close(),
-        changed: () => {
-          if (mounted.current) setView(prep.view);
-        },
-      }),
-    // One preparation per visit of this screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
+      new Preparation(
+        args,
+        prepPorts(
+          (entry) => navigator.push(Routes.msg, entry),
+          () => close(),
+        ),
+      ),
   );
 
   // Heard also while another screen covers this one.
   useStream(PREP_EVENTS, (e) => prep.onEvent(e));
+  useEffect(() => prep.open(), [prep]);
 
-  useEffect(() => {
-    mounted.current = true;
-    prep.open();
-    setView(prep.view);
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer.current);
-    };
-  }, [prep]);
-
-  const v = view ?? prep.view;
   const software = softwareStatus(v);
   return (
     <div

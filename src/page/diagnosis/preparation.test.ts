@@ -1,25 +1,68 @@
-import { describe, expect, it } from 'vitest';
-import { Preparation, connectBusy, connectStatus, softwareStatus, type PrepHost } from './preparation';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HardwareFramework } from '../../common/HardwareFramework';
+import type { ConfirmRequest } from '../../common/ports';
+import type { ApiEnvelope, FirmwareNoteRecord } from '../../api/records';
+import {
+  DIAGNOSIS_PAUSE_MS,
+  Preparation,
+  connectBusy,
+  connectStatus,
+  softwareStatus,
+  type PrepPorts,
+} from './preparation';
+import type { DiagnosisEntry } from './selection';
 
+/**
+ * A preparation over recording fakes. The server's package reply waits until `answerCheck`; the
+ * diagnosis screen, once open, stays open.
+ */
 function rig(connected: boolean, answer = false, mode: 'app' | 'boot' = 'app') {
   const calls: string[] = [];
+  const questions: ConfirmRequest[] = [];
+  const sent: number[][] = [];
+  const replies: Array<(reply: ApiEnvelope<FirmwareNoteRecord>) => void> = [];
   let link = connected;
-  const host: PrepHost = {
-    isConnected: () => link,
-    deviceMode: () => mode,
-    connect: () => calls.push('connect'),
-    softwareCheck: () => calls.push('check'),
-    install: () => calls.push('install'),
-    askInstall: async () => answer,
-    startDiagnosis: () => calls.push('msg'),
-    toast: (k) => calls.push(`toast ${k}`),
-    resultDialog: (k) => calls.push(`dialog ${k}`),
+  const args: DiagnosisEntry = { name: 'Multi', package: 3, commandH: 10, commandL: 1 };
+  const ports: PrepPorts = {
+    text: (k) => k,
+    toast: (t) => calls.push(`toast ${t}`),
+    dialogs: {
+      confirm: async (r) => (questions.push(r), answer),
+      choose: async () => ({ confirmed: false, index: -1 }),
+      input: async () => undefined,
+      result: async (_title, content) => void calls.push(`dialog ${content}`),
+    },
+    adapter: {
+      isConnected: () => link,
+      deviceMode: () => mode,
+      connect: () => calls.push('connect'),
+      send: (p) => void sent.push(Array.from(p)),
+      installPackage: (brand, pkg, version, file) => calls.push(`install ${brand} ${pkg} ${version} ${file}`),
+    },
+    api: {
+      getObdNewFirmware: () => {
+        calls.push('check');
+        return new Promise((resolve) => replies.push(resolve));
+      },
+    },
+    session: () => ({ brandId: 2, deviceId: 'AA:BB' }),
+    openDiagnosis: (entry) => {
+      calls.push(entry === args ? 'msg' : 'msg with other arguments');
+      return new Promise(() => undefined);
+    },
     close: () => calls.push('close'),
-    changed: () => undefined,
   };
-  const prep = new Preparation(host);
-  return { prep, calls, setLink: (up: boolean) => (link = up) };
+  const prep = new Preparation(args, ports);
+  /** The calls so far, the diagnosis opened once its pause is over. */
+  const seen = () => {
+    vi.advanceTimersByTime(DIAGNOSIS_PAUSE_MS);
+    return calls.map((c) => (c.startsWith('install') ? 'install' : c));
+  };
+  return { prep, calls, seen, questions, sent, replies, args, setLink: (up: boolean) => (link = up) };
 }
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 describe('Preparation', () => {
   it.each([
@@ -27,70 +70,115 @@ describe('Preparation', () => {
     ['not installed (4): installs without asking', 4, ['check', 'install']],
     ['another status changes nothing', 7, ['check']],
   ])('checks at once when connected; %s', (_n, status, expected) => {
-    const { prep, calls } = rig(true);
+    const { prep, seen } = rig(true);
     prep.open();
     prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: status });
-    expect(calls).toEqual(expected);
+    expect(seen()).toEqual(expected);
   });
 
-  it('another version (2) declined starts without an install', async () => {
-    const { prep, calls } = rig(true, false);
+  it.each([
+    ['declined starts without an install', false, ['check', 'msg']],
+    ['accepted installs, and the analysis waits for the install', true, ['check', 'install']],
+  ])('another version (2): the question %s', async (_n, yes, expected) => {
+    const { prep, seen, questions } = rig(true, yes);
     prep.open();
     prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 2 });
     await Promise.resolve();
-    expect(calls).toEqual(['check', 'msg']);
+    expect(seen()).toEqual(expected);
+    expect(questions).toEqual([{ content: 'new_soft_hint', left: 'no', right: 'yes' }]);
+  });
+
+  it("the server's package is asked of the adapter and its version and file go on to the install and the diagnosis", async () => {
+    const { prep, calls, sent, replies, args } = rig(true);
+    prep.open();
+    replies[0]!({
+      code: 10000,
+      msg: 'ok',
+      data: { version: 'V2.1', url: 'multi.bin' },
+    });
+    await Promise.resolve();
+    expect(sent).toEqual([Array.from(HardwareFramework.obdLastFirmware(2, 3, 'V2.1'))]);
+    expect([args.version, args.url]).toEqual(['V2.1', 'multi.bin']);
+    prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 4 });
+    expect(calls).toEqual(['check', 'install 2 3 V2.1 multi.bin']);
+  });
+
+  it('a refused package request is told and asks the adapter nothing; a reply after the screen closed changes nothing', async () => {
+    const refused = rig(true);
+    refused.prep.open();
+    refused.replies[0]!({ code: 50000, msg: 'no', data: null });
+    await Promise.resolve();
+    expect([refused.calls, refused.sent]).toEqual([['check', 'toast soft_not_found'], []]);
+
+    const late = rig(true);
+    late.prep.open();
+    late.prep.dispose();
+    late.replies[0]!({
+      code: 10000,
+      msg: 'ok',
+      data: { version: 'V2.1', url: 'multi.bin' },
+    });
+    await Promise.resolve();
+    expect([late.sent, late.args.version]).toEqual([[], undefined]);
   });
 
   it('connects first, checks on the connection event, ignores a down event and shows 45% for 0.456', () => {
-    const { prep, calls, setLink } = rig(false);
+    const { prep, seen, setLink } = rig(false);
     prep.open();
     prep.onEvent({ type: 'connectState', value: false });
-    expect(prep.view.step).toBe(-1);
+    expect(prep.snapshot().step).toBe(-1);
     setLink(true);
     prep.onEvent({ type: 'connectState', value: true });
     prep.onEvent({ type: 'softUpdate', value: 'setProgress', content: 0.456 });
-    expect(softwareStatus(prep.view)).toEqual({ text: '45%' });
-    expect(calls).toEqual(['connect', 'check']);
+    expect(softwareStatus(prep.snapshot())).toEqual({ text: '45%' });
+    expect(seen()).toEqual(['connect', 'check']);
   });
 
   // During the run a failed request, a reconnection that re-runs the check, or a late connection
   // event used to start the analysis again and open a second diagnosis screen.
   it('starts the analysis once per visit; a reconnection during the run checks again', () => {
-    const { prep, calls } = rig(true);
+    const { prep, seen } = rig(true);
     prep.open();
     // A late event for the link already up checks again (the first check may have been refused).
     prep.onEvent({ type: 'connectState', value: true });
     prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 0 });
+    vi.advanceTimersByTime(DIAGNOSIS_PAUSE_MS);
     prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 0 });
     prep.onEvent({ type: 'apiRequestTimeOut' });
     prep.onEvent({ type: 'connectState', value: true });
     prep.onEvent({ type: 'apiRequestTimeOut' });
     prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 0 });
     prep.onEvent({ type: 'softUpdate', value: 'upgradeSuccess' });
-    expect(calls).toEqual(['check', 'check', 'msg', 'check']);
+    expect(seen()).toEqual(['check', 'check', 'msg', 'check']);
   });
 
   // The search used to end in a dead end: the spinner kept turning and nothing started a new one.
   it('an ended search stops the spinner and can be retried; the connection clears the failure', () => {
-    const { prep, calls, setLink } = rig(false);
+    const { prep, seen, setLink } = rig(false);
     prep.open();
     prep.retry();
-    expect(calls).toEqual(['connect']);
-    expect(connectBusy(prep.view)).toBe(true);
+    expect(seen()).toEqual(['connect']);
+    expect(connectBusy(prep.snapshot())).toBe(true);
     prep.onEvent({ type: 'scanTimeOut' });
-    expect([connectBusy(prep.view), connectStatus(prep.view)]).toEqual([false, 'device_connect_fail']);
+    expect([connectBusy(prep.snapshot()), connectStatus(prep.snapshot())]).toEqual([
+      false,
+      'device_connect_fail',
+    ]);
     prep.retry();
-    expect([connectBusy(prep.view), connectStatus(prep.view)]).toEqual([true, 'connecting_device']);
+    expect([connectBusy(prep.snapshot()), connectStatus(prep.snapshot())]).toEqual([
+      true,
+      'connecting_device',
+    ]);
     prep.onEvent({ type: 'scanTimeOut' });
     setLink(true);
     prep.onEvent({ type: 'connectState', value: true });
-    expect(connectStatus(prep.view)).toBe('success');
+    expect(connectStatus(prep.snapshot())).toBe('success');
     prep.retry();
-    expect(calls).toEqual(['connect', 'connect', 'check']);
+    expect(seen()).toEqual(['connect', 'connect', 'check']);
   });
 
   it('a second check answer during an install or an open question starts nothing twice', async () => {
-    const { prep, calls } = rig(true, true);
+    const { prep, seen } = rig(true, true);
     prep.open();
     prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 2 });
     prep.onEvent({ type: 'connectState', value: true });
@@ -99,29 +187,29 @@ describe('Preparation', () => {
     prep.onEvent({ type: 'connectState', value: true });
     prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 4 });
     prep.onEvent({ type: 'softUpdate', value: 'upgradeSuccess' });
-    expect(calls).toEqual(['check', 'install', 'msg']);
+    expect(seen()).toEqual(['check', 'install', 'msg']);
   });
 
   it('a timed-out request starts the run before the check is answered, and is ignored after it', () => {
     const early = rig(true);
     early.prep.open();
     early.prep.onEvent({ type: 'apiRequestTimeOut' });
-    expect(early.calls).toEqual(['check', 'msg']);
-    expect(softwareStatus(early.prep.view)).toEqual({ key: 'upgrade_after_network' });
+    expect(early.seen()).toEqual(['check', 'msg']);
+    expect(softwareStatus(early.prep.snapshot())).toEqual({ key: 'upgrade_after_network' });
 
     const late = rig(true);
     late.prep.open();
     late.prep.onEvent({ type: 'softUpdate', value: 'checkLastFirmware', content: 4 });
     late.prep.onEvent({ type: 'apiRequestTimeOut' });
     late.prep.onEvent({ type: 'softUpdate', value: 'failToErase' });
-    expect(late.calls).toEqual(['check', 'install', 'dialog erase_flash_fail']);
+    expect(late.seen()).toEqual(['check', 'install', 'dialog erase_flash_fail']);
   });
 
   it('closes with a toast when the adapter runs its boot image', () => {
-    const { prep, calls, setLink } = rig(false, false, 'boot');
+    const { prep, seen, setLink } = rig(false, false, 'boot');
     prep.open();
     setLink(true);
     prep.onEvent({ type: 'connectState', value: true });
-    expect(calls).toEqual(['connect', 'toast device_under_boot_please_upgrade', 'close']);
+    expect(seen()).toEqual(['connect', 'toast device_under_boot_please_upgrade', 'close']);
   });
 });

@@ -1,6 +1,16 @@
 // The preparation before a diagnosis run: connect, check (and install) the brand's package, then
 // open the diagnosis screen once.
 import type { AppEvent } from '../../common/events';
+import { HardwareFramework } from '../../common/HardwareFramework';
+import { Model } from '../../common/model';
+import type { UiPorts } from '../../common/ports';
+import {
+  SUCCESS_CODE,
+  type ApiEnvelope,
+  type FirmwareNoteRecord,
+  type NewFirmwareQuery,
+} from '../../api/records';
+import type { DiagnosisEntry } from './selection';
 
 export type PrepStep = -1 | 0 | 1 | 2;
 
@@ -11,23 +21,32 @@ export interface PrepView {
   progress: number;
 }
 
-/** What the preparation asks of its screen. */
-export interface PrepHost {
+export interface PrepAdapter {
   isConnected(): boolean;
   deviceMode(): 'app' | 'boot' | undefined;
   connect(): void;
-  /** Asks the server for the package and the adapter for its version ("0126"). */
-  softwareCheck(): void;
-  install(): void;
-  /** The "new_soft_hint" question; true installs. */
-  askInstall(): Promise<boolean>;
-  /** Opens the diagnosis screen after the 1 s pause. */
-  startDiagnosis(): void;
-  toast(key: string): void;
-  resultDialog(key: string): void;
-  close(): void;
-  changed(): void;
+  send(payload: ArrayLike<number>): void;
+  /** Starts the package transfer of `file`, a file of the server's firmware folder. */
+  installPackage(brandId: number, pkg: number, version: string, file: string): void;
 }
+
+export interface PrepApi {
+  getObdNewFirmware(query: NewFirmwareQuery): Promise<ApiEnvelope<FirmwareNoteRecord>>;
+}
+
+/** What the preparation asks of the outside world. */
+export interface PrepPorts extends UiPorts {
+  adapter: PrepAdapter;
+  api: PrepApi;
+  /** The brand picked last and the adapter's identity, read when asked. */
+  session(): { brandId: number | undefined; deviceId: string | undefined };
+  /** Opens the diagnosis screen; completes when it closes. */
+  openDiagnosis(args: DiagnosisEntry): Promise<unknown>;
+  close(): void;
+}
+
+/** The pause between the analysis step shown done and the diagnosis screen. */
+export const DIAGNOSIS_PAUSE_MS = 1000;
 
 const FAILURE_DIALOG = {
   failToLoadFile: 'download_upgrade_file_fail',
@@ -51,29 +70,40 @@ export const PREP_EVENTS = [
  * after an upgrade, the check after a reconnection and an install's progress are not lost. A
  * timed-out request counts only until the adapter has answered the package check.
  */
-export class Preparation {
-  view: PrepView = { step: -1, connectFailed: false, serverTimedOut: false, progress: 0 };
+export class Preparation extends Model<PrepView> {
   private started = false;
   private checkAnswered = false;
   /** A question about the package is open or an install runs: a new check would start a second one. */
   private busy: 'asking' | 'installing' | undefined;
 
-  constructor(private readonly host: PrepHost) {}
+  private pause: ReturnType<typeof setTimeout> | undefined;
+
+  /** `args` are handed on to the diagnosis, with the package's version and file added. */
+  constructor(
+    private readonly args: DiagnosisEntry,
+    private readonly ports: PrepPorts,
+  ) {
+    super({ step: -1, connectFailed: false, serverTimedOut: false, progress: 0 });
+  }
+
+  protected override onDispose(): void {
+    clearTimeout(this.pause);
+  }
 
   open(): void {
-    if (this.host.isConnected()) {
+    if (this.ports.adapter.isConnected()) {
       this.set({ step: 0 });
       this.check();
     } else {
-      this.host.connect();
+      this.ports.adapter.connect();
     }
   }
 
   /** The search ended without the adapter: a new one, on the user's request. */
   retry(): void {
-    if (!this.view.connectFailed || this.host.isConnected()) return;
+    if (!this.snapshot().connectFailed || this.ports.adapter.isConnected()) return;
     this.set({ connectFailed: false });
-    this.host.connect();
+    this.ports.adapter.connect();
   }
 
   get analysisStarted(): boolean {
@@ -83,15 +113,15 @@ export class Preparation {
   onEvent(e: AppEvent): void {
     switch (e.type) {
       case 'connectState':
-        if (!this.host.isConnected()) {
+        if (!this.ports.adapter.isConnected()) {
           // A transfer does not survive the link; the next connection checks again.
           if (this.busy === 'installing') this.busy = undefined;
           return;
         }
         this.set({ step: 0, connectFailed: false });
-        if (this.host.deviceMode() === 'boot') {
-          this.host.toast('device_under_boot_please_upgrade');
-          this.host.close();
+        if (this.ports.adapter.deviceMode() === 'boot') {
+          this.ports.toast(this.ports.text('device_under_boot_please_upgrade'));
+          this.ports.close();
           return;
         }
         if (!this.busy) this.check();
@@ -127,7 +157,7 @@ export class Preparation {
         else if (e.content === 4) this.install();
         else if (e.content === 2) {
           this.busy = 'asking';
-          void this.host.askInstall().then((yes) => {
+          void this.askInstall().then((yes) => {
             this.busy = undefined;
             if (this.started) return;
             if (yes) this.install();
@@ -143,33 +173,63 @@ export class Preparation {
       case 'failToWriteFlash':
       case 'failToValidate':
         this.busy = undefined;
-        this.host.resultDialog(FAILURE_DIALOG[e.value]);
+        // Each of these reports a failed step: the failure mark, not the success tick.
+        void this.ports.dialogs.result(null, this.ports.text(FAILURE_DIALOG[e.value]), { icon: 'n' });
         return;
       default:
         return;
     }
   }
 
-  private install(): void {
-    this.busy = 'installing';
-    this.host.install();
+  /** The "new_soft_hint" question; true installs. */
+  private askInstall(): Promise<boolean> {
+    const p = this.ports;
+    return p.dialogs.confirm({
+      content: p.text('new_soft_hint'),
+      left: p.text('no'),
+      right: p.text('yes'),
+    });
   }
 
+  private install(): void {
+    this.busy = 'installing';
+    const { brandId } = this.ports.session();
+    const a = this.args;
+    this.ports.adapter.installPackage(brandId ?? 0, a.package ?? 0, a.version ?? '', a.url ?? '');
+  }
+
+  /** Asks the server for the package, then the adapter for the version it holds ("0126"). */
   private check(): void {
     this.checkAnswered = false;
-    this.host.softwareCheck();
+    const { brandId, deviceId } = this.ports.session();
+    const a = this.args;
+    void this.ports.api
+      .getObdNewFirmware({
+        obd_brand_id: brandId ?? null,
+        package: a.package ?? null,
+        deviceId: deviceId ?? null,
+      })
+      .then((reply) => {
+        if (this.isDisposed) return;
+        if (reply.code !== SUCCESS_CODE || !reply.data) {
+          this.ports.toast(this.ports.text('soft_not_found'));
+          return;
+        }
+        a.version = reply.data.version;
+        a.url = reply.data.url;
+        this.ports.adapter.send(
+          HardwareFramework.obdLastFirmware(brandId ?? 0, a.package ?? 0, reply.data.version),
+        );
+      });
   }
 
   private startAnalysis(): void {
     if (this.started) return;
     this.started = true;
     this.set({ step: 2 });
-    this.host.startDiagnosis();
-  }
-
-  private set(patch: Partial<PrepView>): void {
-    this.view = { ...this.view, ...patch };
-    this.host.changed();
+    this.pause = setTimeout(() => {
+      void this.ports.openDiagnosis(this.args).then(() => this.ports.close());
+    }, DIAGNOSIS_PAUSE_MS);
   }
 }
 

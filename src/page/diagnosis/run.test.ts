@@ -1,81 +1,79 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Global } from '../../common/Global';
+import { describe, expect, it } from 'vitest';
 import { HardwareFramework } from '../../common/HardwareFramework';
 import { MyStream } from '../../common/MyStream';
-import type { CustomDialogRequest, UiSurface } from '../../common/ui';
+import type { ChooseRequest, DialogPort } from '../../common/ports';
 import { FixedCommand } from '../../service/commands';
+import { failureMessage } from '../../api/failureMessage';
 import { ClientCode, type ReportObdBody } from '../../api/records';
 import { MemoryDocuments } from '../../platform/files';
 import { DiagnosisRun } from './run';
 
-/** A surface whose custom dialogs answer as told (and whose input dialogs type `typed`). */
-function surface(answer: 'ok' | 'cancel', opts: { option?: string; typed?: string[] } = {}) {
-  const toasts: string[] = [];
-  const ui: UiSurface = {
-    toast: (t) => void toasts.push(t),
-    clearToasts: () => undefined,
-    showLoading: () => () => undefined,
-    showResultDialog: async () => undefined,
-    showCustomDialog: async (r: CustomDialogRequest) => {
-      if (r.options.isOption && opts.option) r.onOption(opts.option);
-      if (r.options.isField && r.options.controller) {
-        let result: 'ok' | 'cancel' | undefined;
-        r.bindClose?.((res) => (result = res));
-        for (const text of opts.typed ?? []) {
-          r.options.controller.text = text;
-          r.onConfirm();
-          if (result) return result;
-        }
-        r.options.cancel?.();
-        return 'cancel';
-      }
-      if (answer === 'ok') r.onConfirm();
-      else r.options.cancel?.();
-      return answer;
+/** Dialogs that answer as told: the option chosen, the texts typed into an input one by one. */
+function fakeDialogs(answer: 'ok' | 'cancel', opts: { option?: string; typed?: string[] } = {}) {
+  const chosen: ChooseRequest[] = [];
+  const dialogs: DialogPort = {
+    confirm: async () => answer === 'ok',
+    choose: async (r) => {
+      chosen.push(r);
+      if (answer !== 'ok') return { confirmed: false, index: -1 };
+      return { confirmed: true, index: opts.option === undefined ? -1 : r.options.indexOf(opts.option) };
     },
+    input: async (r) => {
+      for (const text of opts.typed ?? []) {
+        if (r.field) r.field.text = text;
+        if (!r.accept || r.accept(text)) return text;
+      }
+      return undefined;
+    },
+    result: async () => undefined,
   };
-  return { ui, toasts };
+  return { dialogs, chosen };
 }
 
 function rig(
   args: Record<string, unknown> = { commandL: 1, commandH: 10, package: 1, version: 'V1' },
   replyCode = 10000,
+  dialogs: DialogPort = fakeDialogs('ok').dialogs,
 ) {
   const sent: number[][] = [];
   const reports: ReportObdBody[] = [];
+  const toasts: string[] = [];
   const files = new MemoryDocuments();
   let uploads = 0;
   let closed = 0;
   const run = new DiagnosisRun(args, {
-    send: (p) => void sent.push(Array.from(p)),
-    reportObd: async (b) => {
-      reports.push(b);
-      return { code: replyCode, msg: 'failed', data: null };
-    },
-    uploadLog: async () => {
-      uploads++;
-      return { code: replyCode, msg: 'upload refused', data: null };
+    text: (k) => k,
+    toast: (t) => void toasts.push(t),
+    dialogs,
+    adapter: { send: (p) => void sent.push(Array.from(p)) },
+    api: {
+      reportObd: async (b) => {
+        reports.push(b);
+        return { code: replyCode, msg: 'failed', data: null };
+      },
+      uploadLog: async () => {
+        uploads++;
+        return { code: replyCode, msg: 'upload refused', data: null };
+      },
+      failureText: (reply) => failureMessage(reply),
     },
     files,
-    text: (k) => k,
-    toast: (t) => Global.ui.toast(t),
+    session: () => ({
+      brandId: 1,
+      brandName: '大众',
+      languageCode: undefined,
+      deviceId: 'AA:BB',
+      devicePsn: undefined,
+      menuPath: '',
+    }),
     close: () => void closed++,
-    changed: () => undefined,
   });
-  return { run, sent, reports, files, uploads: () => uploads, closed: () => closed };
+  return { run, sent, reports, toasts, files, uploads: () => uploads, closed: () => closed };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('DiagnosisRun', () => {
-  beforeEach(() => {
-    Global.reset();
-    Global.brandName = '大众';
-    Global.brandId = 1;
-    Global.deviceId = 'AA:BB';
-  });
-  afterEach(() => Global.reset());
-
   it.each([
     ['upload', 'ok', 'flow', 'Y', true],
     ['upload', 'cancel', 'flow', 'N', true],
@@ -86,8 +84,7 @@ describe('DiagnosisRun', () => {
   ] as const)(
     '%s answered %s stores one "%s" report with flag %s',
     async (value, answer, type, flag, announces) => {
-      Global.ui = surface(answer).ui;
-      const { run, reports, sent } = rig();
+      const { run, reports, sent } = rig(undefined, 10000, fakeDialogs(answer).dialogs);
       const posted: string[] = [];
       const off = MyStream.on(['obdUpload'], (e) => posted.push(e.type));
       run.onEvent({ type: 'MsgPage', value, content: 'VIN:LSVAB12C0KP100001\nA:1公里\nB:1公里' });
@@ -114,7 +111,6 @@ describe('DiagnosisRun', () => {
   );
 
   it('keeps the readings as received in the report and the result of a read failure', async () => {
-    Global.ui = surface('ok').ui;
     const { run, reports } = rig();
     run.onEvent({ type: 'MsgPage', value: 'readFail', content: 'x' });
     run.onEvent({ type: 'MsgPage', value: 'upload', content: 'H\nA:50000公里\nB:50000公里\nC:65000公里' });
@@ -122,82 +118,68 @@ describe('DiagnosisRun', () => {
     expect(reports[0]!.content).not.toContain(':F');
     expect(reports[0]!.result).toBe('N');
     // Without a chart in this run the panel shows the lines as they came.
-    expect(run.view.axis).toEqual([]);
+    expect(run.snapshot().axis).toEqual([]);
   });
 
   it('a failing report request leaves the data on screen', async () => {
-    Global.ui = surface('ok').ui;
     const { run } = rig(undefined, 50000);
     run.onEvent({ type: 'MsgPage', value: 'upload', content: 'H\nA:50000公里\nB:50000公里\nC:65000公里' });
     await settle();
-    expect(run.view.mileageLines).toHaveLength(5);
-    expect(run.view.mileageEntries.map((e) => e.isF)).toEqual([false, false, true]);
+    expect(run.snapshot().mileageLines).toHaveLength(5);
+    expect(run.snapshot().mileageEntries.map((e) => e.isF)).toEqual([false, false, true]);
   });
 
   it('a result stays through its answer, the log note, the log request and a link drop; the next text replaces it', async () => {
-    Global.ui = surface('ok').ui;
     const { run } = rig();
     run.onEvent({ type: 'MsgPage', value: 'upload', content: 'H\nA:50000公里\nB:50000公里' });
     run.onEvent({ type: 'MsgPage', value: 'temp', content: '//finished' });
     run.onEvent({ type: 'MsgPage', value: 'log' });
     run.onEvent({ type: 'connectState', value: false });
     await settle();
-    expect(run.view.mileageLines).toHaveLength(4);
+    expect(run.snapshot().mileageLines).toHaveLength(4);
     run.onEvent({ type: 'MsgPage', value: 'text', content: 'Reading…' });
-    expect([run.view.mileageLines, run.view.displayText]).toEqual([[], 'Reading…']);
+    expect([run.snapshot().mileageLines, run.snapshot().displayText]).toEqual([[], 'Reading…']);
   });
 
-  it('answers a single choice with the chosen line and logs it', async () => {
-    Global.ui = surface('ok', { option: 'B' }).ui;
-    const { run, sent } = rig();
+  // The choice comes from the dialog port as an index: -1 when nothing was chosen.
+  it.each([
+    ['the chosen line', 'ok', 'B', HardwareFramework.obdSingle(0, 1), '[确定] B'],
+    ['nothing chosen', 'ok', undefined, HardwareFramework.obdSingle(0, -1), '[确定] '],
+    ['a cancel', 'cancel', undefined, HardwareFramework.obdSingle(1, 0), '[取消]'],
+  ] as const)('answers a single choice with %s and logs it', async (_n, answer, option, frame, logged) => {
+    const fake = fakeDialogs(answer, option === undefined ? {} : { option });
+    const { run, sent } = rig(undefined, 10000, fake.dialogs);
     run.onEvent({ type: 'MsgPage', value: 'single', content: 'A\nB\nC' });
     await settle();
-    expect(sent.at(-1)).toEqual(HardwareFramework.obdSingle(0, 1));
-    expect(run.diagnosisLog).toBe('\n//ZUDU_mndl_sign_sel:\nA\nB\nC\n//用户响应 [确定] B');
-  });
-
-  // The empty selection used to match an empty option line and send that line's index.
-  it.each([
-    ['an empty line in the middle', 'A\n\nB'],
-    ['a trailing line break', 'A\nB\n'],
-    ['no empty line', 'A\nB'],
-  ])('a single choice confirmed with nothing chosen sends -1 (%s)', async (_n, content) => {
-    Global.ui = surface('ok').ui;
-    const { run, sent } = rig();
-    run.onEvent({ type: 'MsgPage', value: 'single', content });
-    await settle();
-    expect(sent).toEqual([HardwareFramework.obdSingle(0, -1)]);
+    expect(fake.chosen.map((r) => r.options)).toEqual([['A', 'B', 'C']]);
+    expect(sent).toEqual([frame]);
+    expect(run.diagnosisLog).toBe('\n//ZUDU_mndl_sign_sel:\nA\nB\nC\n//用户响应 ' + logged);
   });
 
   it('refuses a wrong VIN with a toast, then sends the valid one padded to the limit', async () => {
-    const s = surface('ok', { typed: ['1M8GDM9A1KP042788', '1M8GDM9AXKP042788'] });
-    Global.ui = s.ui;
-    const { run, sent } = rig();
+    const typed = fakeDialogs('ok', { typed: ['1M8GDM9A1KP042788', '1M8GDM9AXKP042788'] });
+    const { run, sent, toasts } = rig(undefined, 10000, typed.dialogs);
     run.onEvent({ type: 'MsgPage', value: 'input', content: 'VIN?', limit: 20 });
     await settle();
-    expect(s.toasts).toEqual(['wrong_vin']);
+    expect(toasts).toEqual(['wrong_vin']);
     expect(sent).toEqual([HardwareFramework.obdInput(0, '1M8GDM9AXKP042788000')]);
   });
 
   it('a log upload that fails in transport adds no toast to the one the HTTP client showed', async () => {
-    const s = surface('ok');
-    Global.ui = s.ui;
     const failed = rig(undefined, ClientCode.TRANSPORT_FAILURE);
     failed.run.onEvent({ type: 'MsgPage', value: 'temp', content: 'line' });
     await failed.run.saveAndUploadLog();
-    expect(s.toasts).toEqual([]);
+    expect(failed.toasts).toEqual([]);
     expect(failed.run.diagnosisLog).toBe('\nline');
   });
 
   it('sends the leave command on closing unless the log was uploaded; a failed upload keeps the log', async () => {
-    const s = surface('ok');
-    Global.ui = s.ui;
     const failed = rig(undefined, 50000);
     failed.run.onEvent({ type: 'MsgPage', value: 'temp', content: 'line' });
     await failed.run.saveAndUploadLog();
     expect(await failed.files.readText('log/AA:BB.txt')).toBe('\nline');
     expect(failed.run.diagnosisLog).toBe('\nline');
-    expect(s.toasts).toEqual(['upload refused']);
+    expect(failed.toasts).toEqual(['upload refused']);
     failed.run.close();
     expect(failed.sent).toEqual([[...FixedCommand.leave]]);
 
@@ -221,22 +203,24 @@ describe('DiagnosisRun', () => {
     broken.run.start();
     broken.run.close();
     expect(broken.sent).toEqual([]);
-    expect(broken.run.view.displayText).toBe('model_error');
+    expect(broken.run.snapshot().displayText).toBe('model_error');
   });
 
   it('a question answered after the screen closed sends no answer, only the leave command', async () => {
-    let answer: (r: 'ok') => void = () => undefined;
-    Global.ui = { ...surface('ok').ui, showCustomDialog: () => new Promise((r) => (answer = r)) };
-    const { run, sent } = rig();
+    let answer: (yes: boolean) => void = () => undefined;
+    const later: DialogPort = {
+      ...fakeDialogs('ok').dialogs,
+      confirm: () => new Promise((r) => (answer = r)),
+    };
+    const { run, sent } = rig(undefined, 10000, later);
     run.onEvent({ type: 'MsgPage', value: 'select', content: 'Ignition on?' });
     run.close();
-    answer('ok');
+    answer(true);
     await settle();
     expect(sent).toEqual([[...FixedCommand.leave]]);
   });
 
   it('a line that arrives while the log uploads stays for the next upload', async () => {
-    Global.ui = surface('ok').ui;
     const r = rig();
     r.run.onEvent({ type: 'MsgPage', value: 'temp', content: 'first' });
     const upload = r.run.saveAndUploadLog();
@@ -248,11 +232,7 @@ describe('DiagnosisRun', () => {
 });
 
 describe('the diagnosis log of a long run', () => {
-  afterEach(() => Global.reset());
-
   it('an adapter that sends texts without end still gets a log the server can take', async () => {
-    Global.deviceId = 'AA:BB';
-    Global.ui = surface('ok').ui;
     const r = rig();
     const line = 'x'.repeat(1023);
     for (let i = 0; i < 12_000; i++)

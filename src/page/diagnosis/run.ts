@@ -2,36 +2,52 @@
 // results are analysed and stored as reports, and the log is saved and uploaded.
 import { HardwareFramework } from '../../common/HardwareFramework';
 import type { AppEvent, EventOf } from '../../common/events';
-import { Global } from '../../common/Global';
-import { failureMessage } from '../../api/failureMessage';
+import { Model } from '../../common/model';
 import { MyStream } from '../../common/MyStream';
-import { TextController } from '../../common/ui';
+import type { UiPorts } from '../../common/ports';
 import { FixedCommand } from '../../service/commands';
 import { SUCCESS_CODE, type ApiEnvelope, type LogUploadArg, type ReportObdBody } from '../../api/records';
 import type { LocalFile } from '../../platform/localFile';
-import type { TextKey } from '../../common/texts';
 import type { DocumentFiles } from '../../platform/files';
 import { analyseAssembly, assemblyLogRow, streamRows, type AssemblyRow, type StreamRow } from './assembly';
 import { DiagnosisLog } from './diagnosisLog';
 import { _axis, _filterWrongKilo, axisScale, mileageEntries, type MileageEntry } from './mileage';
-import { chosenIndex, hasFunctionCode, type DiagnosisEntry } from './selection';
+import { hasFunctionCode, type DiagnosisEntry } from './selection';
 import { _checkVin, padVin } from './vin';
 
 export const RUN_EVENTS = ['MsgPage', 'connectState'] as const;
 type RunEvent = EventOf<(typeof RUN_EVENTS)[number]>;
 type MsgPage = EventOf<'MsgPage'>;
 
-/** Everything outside the run: the link, the server, the files, the dialogs, the screen. */
-export interface RunHost {
+export interface RunAdapter {
   send(payload: ArrayLike<number>): void;
+}
+
+export interface RunApi {
   reportObd(body: ReportObdBody): Promise<ApiEnvelope<unknown>>;
   uploadLog(file: LocalFile, arg: LogUploadArg): Promise<ApiEnvelope<unknown>>;
+  /** What to tell the user about a reply that is no success; undefined when it has been told. */
+  failureText(reply: ApiEnvelope<unknown>): string | undefined;
+}
+
+/** What the run reads of the app's state, at the moment it needs it. */
+export interface RunSession {
+  brandId: number | undefined;
+  brandName: string | undefined;
+  languageCode: string | undefined;
+  deviceId: string | undefined;
+  devicePsn: number | undefined;
+  menuPath: string;
+}
+
+/** Everything outside the run: the link, the server, the files, the dialogs, the screen. */
+export interface RunPorts extends UiPorts {
+  adapter: RunAdapter;
+  api: RunApi;
   files: DocumentFiles;
-  text(key: TextKey): string;
-  toast(text: string): void;
+  session(): RunSession;
   /** Closes the diagnosis screen. */
   close(): void;
-  changed(): void;
 }
 
 export interface RunView {
@@ -67,26 +83,25 @@ const ACK: Record<ResultKind, readonly number[]> = {
   dataStream: FixedCommand.dataStreamAck,
 };
 
-function withBrandLine(content: string): string[] {
+function withBrandLine(content: string, brandName: string | undefined): string[] {
   const lines = content.split('\n');
-  lines.splice(1, 0, `品牌:${Global.brandName ?? ''}`);
+  lines.splice(1, 0, `品牌:${brandName ?? ''}`);
   return lines;
 }
 
-export class DiagnosisRun {
-  view: RunView;
+export class DiagnosisRun extends Model<RunView> {
   private readonly logText = new DiagnosisLog();
   logUploaded = false;
   /** The VIN field keeps its text from one input request to the next. */
-  readonly inputField = new TextController();
+  readonly inputField = { text: '' };
   private closed = false;
 
   constructor(
     readonly args: DiagnosisEntry,
-    private readonly host: RunHost,
+    private readonly ports: RunPorts,
   ) {
-    this.view = {
-      displayText: typeof args.content === 'string' ? args.content : host.text('wait_operate'),
+    super({
+      displayText: typeof args.content === 'string' ? args.content : ports.text('wait_operate'),
       result: 'Y',
       mileageTitle: true,
       mileageLines: [],
@@ -98,7 +113,7 @@ export class DiagnosisRun {
       assemblyVin: [],
       assemblyRows: [],
       streamRows: [],
-    };
+    });
   }
 
   /** A leaf without both bytes of its function code cannot start: the run says so instead. */
@@ -109,17 +124,18 @@ export class DiagnosisRun {
   start(): void {
     const a = this.args;
     if (!hasFunctionCode(a)) {
-      this.set({ displayText: this.host.text('model_error') });
+      this.set({ displayText: this.ports.text('model_error') });
       return;
     }
+    const session = this.ports.session();
     this.send(
       HardwareFramework.obdMsgInit(
         a.commandL,
         a.commandH,
-        Global.brandId ?? 0,
+        session.brandId ?? 0,
         a.package ?? 0,
         a.version ?? '',
-        Global.languageCode,
+        session.languageCode,
       ),
     );
   }
@@ -128,15 +144,19 @@ export class DiagnosisRun {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    if (!this.logUploaded && this.canStart) this.host.send(FixedCommand.leave);
+    if (!this.logUploaded && this.canStart) this.ports.adapter.send(FixedCommand.leave);
+  }
+
+  /** The screen went: the adapter leaves the function (see `close`). */
+  protected override onDispose(): void {
+    this.close();
   }
 
   onEvent(e: RunEvent): void {
     if (this.closed) return;
-    this.view = { ...this.view, mileageTitle: true };
+    this.set({ mileageTitle: true });
     if (e.type === 'connectState') {
       if (e.value) this.start();
-      this.host.changed();
       return;
     }
     this.onMsgPage(e);
@@ -149,7 +169,7 @@ export class DiagnosisRun {
 
   /** A dialog answered after the screen closed answers nothing: the adapter has left the function. */
   private send(payload: ArrayLike<number>): void {
-    if (!this.closed) this.host.send(payload);
+    if (!this.closed) this.ports.adapter.send(payload);
   }
 
   private log(text: string): void {
@@ -166,8 +186,8 @@ export class DiagnosisRun {
         this.log('\n//ZUDU_msg_str:\n' + content);
         return;
       case 'select':
-        void Global.showCustomDialog(null, content, () => undefined).then((r) => {
-          if (r === 'ok') {
+        void this.ports.dialogs.confirm({ content }).then((ok) => {
+          if (ok) {
             this.log('\n//ZUDU_msg_btn:\n' + content + '\n//用户响应 [确定]');
             this.send(HardwareFramework.obdSelect(0));
           } else {
@@ -177,21 +197,18 @@ export class DiagnosisRun {
         });
         return;
       case 'confirm':
-        void Global.showResultDialog(null, content, { hasIcon: false }).then(() => {
+        void this.ports.dialogs.result(null, content, { hasIcon: false }).then(() => {
           this.log('\n//ZUDU_msg_btn:\n' + content + '\n//用户响应 [确定]');
           this.send(FixedCommand.confirmAnswer);
         });
         return;
       case 'single': {
         const options = content.split('\n');
-        void Global.showCustomDialog(null, null, () => undefined, {
-          isOption: true,
-          radioValue: options,
-        }).then((r) => {
-          if (r === 'ok') {
-            const chosen = Global.dialogValue;
+        void this.ports.dialogs.choose({ options }).then(({ confirmed, index }) => {
+          if (confirmed) {
+            const chosen = options[index] ?? '';
             this.log('\n//ZUDU_mndl_sign_sel:\n' + content + '\n//用户响应 [确定] ' + chosen);
-            this.send(HardwareFramework.obdSingle(0, chosenIndex(options, chosen)));
+            this.send(HardwareFramework.obdSingle(0, index));
           } else {
             this.log('\n//ZUDU_mndl_sign_sel:\n' + content + '\n//用户响应 [取消]');
             this.send(HardwareFramework.obdSingle(1, 0));
@@ -224,41 +241,35 @@ export class DiagnosisRun {
   }
 
   private askInput(content: string, limit: number): void {
-    const field = this.inputField;
-    void Global.showCustomDialog(
-      null,
-      content,
-      (close) => {
-        if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
-        const text = field.text;
-        if (!_checkVin(text)) {
-          this.host.toast(this.host.text('wrong_vin'));
+    void this.ports.dialogs
+      .input({
+        content,
+        field: this.inputField,
+        lines: 3,
+        limit,
+        accept: (text) => {
+          if (_checkVin(text)) return true;
+          this.ports.toast(this.ports.text('wrong_vin'));
+          return false;
+        },
+      })
+      .then((text) => {
+        if (text !== undefined) {
+          const padded = padVin(text, limit);
+          this.log('\n//ZUDU_keyboard_ascii_prototype:\n' + content + '\n//用户响应 [确定] ' + padded);
+          this.send(HardwareFramework.obdInput(0, padded));
           return;
         }
-        const padded = padVin(text, limit);
-        this.log('\n//ZUDU_keyboard_ascii_prototype:\n' + content + '\n//用户响应 [确定] ' + padded);
-        this.send(HardwareFramework.obdInput(0, padded));
-        close('ok');
-      },
-      {
-        isField: true,
-        controller: field,
-        line: 3,
-        limit,
-        callbackClose: false,
-        cancel: () => {
-          this.log('\n//ZUDU_keyboard_ascii_prototype:\n' + content + '\n//用户响应 [取消]');
-          this.send(HardwareFramework.obdInput(1, ''));
-          this.host.close();
-        },
-      },
-    );
+        this.log('\n//ZUDU_keyboard_ascii_prototype:\n' + content + '\n//用户响应 [取消]');
+        this.send(HardwareFramework.obdInput(1, ''));
+        this.ports.close();
+      });
   }
 
   private onMileage(content: string): void {
-    const lines = withBrandLine(content);
+    const lines = withBrandLine(content, this.ports.session().brandName);
     const patch: Partial<RunView> = { mileageLines: lines };
-    if (this.view.result === 'Y') {
+    if (this.snapshot().result === 'Y') {
       const entries = mileageEntries(_filterWrongKilo(lines.slice(2)));
       const n = axisScale(entries);
       Object.assign(patch, { mileageEntries: entries, axisScale: n, axis: _axis(n) });
@@ -271,7 +282,7 @@ export class DiagnosisRun {
   }
 
   private onAssembly(content: string): void {
-    const lines = withBrandLine(content);
+    const lines = withBrandLine(content, this.ports.session().brandName);
     const { vins, rows } = analyseAssembly(lines[0] ?? '', lines.slice(2));
     this.set({ mileageTitle: false, assemblyLines: lines, assemblyVin: vins, assemblyRows: rows });
     this.log('\n//ZUDU_assembly:\n' + rows.map(assemblyLogRow).join('\n') + '\n');
@@ -280,7 +291,7 @@ export class DiagnosisRun {
   }
 
   private onDataStream(content: string): void {
-    const lines = withBrandLine(content);
+    const lines = withBrandLine(content, this.ports.session().brandName);
     this.set({ streamLines: lines, streamRows: streamRows(lines.slice(2)) });
     const joined = lines.join('\n');
     this.log('\n//ZUDU_creat_report:\n' + joined);
@@ -290,12 +301,12 @@ export class DiagnosisRun {
 
   /** "report_data_hint": the answer is the report's flag; the request is sent once per answer. */
   private askComplete(kind: ResultKind, content: string): void {
-    const result = this.view.result;
-    void Global.showCustomDialog(null, this.host.text('report_data_hint'), () => undefined).then(
-      async (answer) => {
-        const confirmed = answer === 'ok';
+    const result = this.snapshot().result;
+    void this.ports.dialogs
+      .confirm({ content: this.ports.text('report_data_hint') })
+      .then(async (confirmed) => {
         const [type, announce] = confirmed ? REPORT_RULES[kind].ok : REPORT_RULES[kind].cancel;
-        const reply = await this.host.reportObd({
+        const reply = await this.ports.api.reportObd({
           type,
           content,
           flag: confirmed ? 'Y' : 'N',
@@ -304,46 +315,40 @@ export class DiagnosisRun {
           h: this.args.commandH,
         });
         if (reply.code !== SUCCESS_CODE) return;
-        if (announce) void Global.showResultDialog(null, this.host.text('create_report_success'));
+        if (announce) void this.ports.dialogs.result(null, this.ports.text('create_report_success'));
         if (kind === 'upload') MyStream.post({ type: 'obdUpload' });
-      },
-    );
+      });
   }
 
   /** The log file is "log/" + deviceId + ".txt" in the documents directory, replaced whole each time. */
   async saveAndUploadLog(): Promise<void> {
     const text = this.logText.text();
     const mark = this.logText.mark();
-    const path = `log/${Global.deviceId ?? 'unknown'}.txt`;
+    const session = this.ports.session();
+    const path = `log/${session.deviceId ?? 'unknown'}.txt`;
     let file: LocalFile;
     try {
-      file = await this.host.files.writeText(path, text);
+      file = await this.ports.files.writeText(path, text);
     } catch (error) {
-      this.host.toast(String(error));
+      this.ports.toast(String(error));
       return;
     }
-    const reply = await this.host.uploadLog(file, {
-      psn: Global.devicePsn ?? null,
-      brandName: Global.brandName ?? null,
-      zhName: Global.menuPath,
+    const reply = await this.ports.api.uploadLog(file, {
+      psn: session.devicePsn ?? null,
+      brandName: session.brandName ?? null,
+      zhName: session.menuPath,
       commandL: this.args.commandL ?? null,
       commandH: this.args.commandH ?? null,
-      result: this.view.result,
+      result: this.snapshot().result,
     });
     if (reply.code === SUCCESS_CODE) {
       // Only what was uploaded leaves the log; lines that arrived meanwhile stay.
       this.logText.removeUpTo(mark);
       this.logUploaded = true;
-      this.host.changed();
     } else {
-      const text = failureMessage(reply);
-      if (text !== undefined) this.host.toast(text);
+      const text = this.ports.api.failureText(reply);
+      if (text !== undefined) this.ports.toast(text);
     }
-  }
-
-  private set(patch: Partial<RunView>): void {
-    this.view = { ...this.view, ...patch };
-    this.host.changed();
   }
 }
 

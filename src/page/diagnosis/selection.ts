@@ -95,10 +95,5 @@ export function hasFunctionCode(
   return Number.isInteger(e.commandH) && Number.isInteger(e.commandL);
 }
 
-/**
- * The index a "single" answer sends: the chosen line's position, or -1 when nothing was chosen. The
- * empty text means no choice, also when the options hold an empty line.
- */
-export function chosenIndex(options: readonly string[], chosen: string): number {
-  return chosen === '' ? -1 : options.indexOf(chosen);
-}
+/** The index a "single" answer sends; the dialog port answers with it. */
+export { chosenIndex } from '../../common/ports';

@@ -1,14 +1,15 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { ActionSheet, Checkbox } from 'antd-mobile';
 import { CameraOutline, ClockCircleOutline } from 'antd-mobile-icons';
-import type { ScreenProps } from '../../common/Navigator';
+import type { Navigator, ScreenProps } from '../../common/Navigator';
+import { appPorts } from '../../common/appPorts';
 import { Global } from '../../common/Global';
-import { toastFailure } from '../../api/failureMessage';
+import { failureMessage } from '../../api/failureMessage';
+import { useModel } from '../../common/model';
 import { tr } from '../../common/MyLocalizations';
 import { useScreen } from '../../common/NavigatorView';
 import { Routes } from '../../common/routeMap';
 import { ObdApi } from '../../api/ObdApi';
-import { SUCCESS_CODE, type ApiEnvelope } from '../../api/records';
 import { IconButton } from '../../style/IconButton';
 import { PrimaryButton } from '../../style/PrimaryButton';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
@@ -16,7 +17,8 @@ import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
-import { asText, CALLOUT_PATH, checkQuery, kindSpec, limitText, VIN_LENGTH } from './historyRules';
+import { CALLOUT_PATH } from './historyRules';
+import { HistoryQuery, type HistoryQueryPorts } from './historyQuery';
 
 /** The call-out's bubble: stroked, never filled; the drawing never changes, so it is never redrawn. */
 const MyPathPainter = memo(function MyPathPainter() {
@@ -41,34 +43,29 @@ const MyPathPainter = memo(function MyPathPainter() {
   );
 });
 
-type Reply = ApiEnvelope<unknown>;
+function queryPorts(navigator: Navigator): HistoryQueryPorts {
+  return {
+    ...appPorts,
+    api: {
+      getObdCollisionReport: (query) => ObdApi.getObdCollisionReport(query),
+      getObdMaintenanceReport: (query) => ObdApi.getObdMaintenanceReport(query),
+      getObdModelIdentify: (query) => ObdApi.getObdModelIdentify(query),
+      getObdModelReport: (query) => ObdApi.getObdModelReport(query),
+      failureText: (reply) => failureMessage(reply),
+    },
+    open: (name, ...rest) => navigator.push(name, ...rest),
+    takePicture: () => Global.takePicture(Global.currentContext),
+  };
+}
 
 /** The query form of the five kinds of vehicle history report. */
 export function CollisionReport({ args: given }: ScreenProps<'/collisionReport'>) {
-  const args = given;
   const { navigator } = useScreen();
-  const type = asText(args.type);
-  const spec = kindSpec(type);
-  const [vin, setVin] = useState(args.vin ?? '');
-  const [imgUrl, setImgUrl] = useState<string | null>(args.imgUrl || null);
-  const [ticked, setTicked] = useState(false);
-  const [loading, setLoading] = useState(false);
+  const [state, query] = useModel(() => new HistoryQuery(given, queryPorts(navigator)));
+  const { vin, imgUrl, ticked, loading } = state;
+  const { type, spec } = query;
   const [focused, setFocused] = useState(false);
   const field = useRef<HTMLInputElement>(null);
-  // A query on its way: the button is ignored until its reply, even after the overlay is tapped away.
-  const inFlight = useRef(false);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const takePhoto = async () => {
-    const path = await Global.takePicture(Global.currentContext);
-    if (path && open.current) setImgUrl(path);
-  };
 
   const scan = () => {
     const handler = ActionSheet.show({
@@ -79,73 +76,14 @@ export function CollisionReport({ args: given }: ScreenProps<'/collisionReport'>
       ],
       onAction: (action) => {
         handler.close();
-        void navigator.push(action.key === 'ocr' ? Routes.ocr : Routes.qrScan).then((result) => {
-          if (result !== undefined && result !== null && open.current) setVin(String(result));
-        });
+        void query.scan(action.key === 'ocr' ? 'ocr' : 'barcode');
       },
     });
   };
 
-  const send = async (photo: string) => {
-    const query = { vin, imgUrl: photo };
-    let reply: Reply;
-    let opensResult: (() => void) | undefined;
-    inFlight.current = true;
-    setLoading(true);
-    try {
-      switch (spec.call) {
-        case 'collision':
-        case 'maintenance': {
-          const r = await (spec.call === 'collision'
-            ? ObdApi.getObdCollisionReport(query)
-            : ObdApi.getObdMaintenanceReport(query));
-          reply = r;
-          opensResult = () =>
-            void navigator.push(Routes.collisionReportHtml, { html: r.data ?? '', type: spec.call });
-          break;
-        }
-        case 'form': {
-          const r = await ObdApi.getObdModelIdentify(query);
-          reply = r;
-          opensResult = () => void navigator.push(Routes.modelIdentifyReport, r.data ?? {});
-          break;
-        }
-        case 'identify': {
-          const r = await ObdApi.getObdModelReport(query);
-          reply = r;
-          opensResult = () => void navigator.push(Routes.modelReport, { data: r.data ?? [] });
-          break;
-        }
-        default:
-          return;
-      }
-    } finally {
-      inFlight.current = false;
-      if (open.current) setLoading(false);
-    }
-    // A reply after the user has left opens nothing.
-    if (!open.current) return;
-    if (reply.code === SUCCESS_CODE) opensResult();
-    else toastFailure(reply);
-  };
-
   const onQuery = () => {
-    if (inFlight.current) return;
-    field.current?.blur();
-    const check = checkQuery({ vin, imgUrl, ticked, type });
-    if (check.kind === 'toast') {
-      Global.ui.toast(tr(check.key));
-      return;
-    }
-    const photo = imgUrl ?? '';
-    void Global.showCustomDialog(tr('confirm_query_vin'), vin, () => {
-      if (!open.current || inFlight.current) return;
-      if (spec.call === 'ai') {
-        void navigator.push(Routes.obdAiMenu, { vin, imgUrl: photo });
-        return;
-      }
-      void send(photo);
-    });
+    if (!query.busy) field.current?.blur();
+    query.query();
   };
 
   const floating = focused || vin !== '';
@@ -167,7 +105,7 @@ export function CollisionReport({ args: given }: ScreenProps<'/collisionReport'>
         type="button"
         className="licence-photo"
         data-has-photo={imgUrl ? 'true' : 'false'}
-        onClick={() => void takePhoto()}
+        onClick={() => void query.takePhoto()}
         style={{
           display: 'block',
           position: 'relative',
@@ -278,7 +216,7 @@ export function CollisionReport({ args: given }: ScreenProps<'/collisionReport'>
             value={vin}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
-            onChange={(e) => setVin((prev) => limitText(prev, e.target.value, VIN_LENGTH))}
+            onChange={(e) => query.typeVin(e.target.value)}
             style={{
               width: '100%',
               border: 0,
@@ -317,7 +255,7 @@ export function CollisionReport({ args: given }: ScreenProps<'/collisionReport'>
           <Checkbox
             className="agree-tick"
             checked={ticked}
-            onChange={(checked) => setTicked(checked)}
+            onChange={(checked) => query.tick(checked)}
             style={{ '--icon-size': du(32), '--font-size': du(24), '--gap': du(10) }}
           >
             {tr('read_and_agree')}
@@ -333,7 +271,7 @@ export function CollisionReport({ args: given }: ScreenProps<'/collisionReport'>
         </div>
       )}
 
-      {loading && <LoadingOverlay onTap={() => setLoading(false)} />}
+      {loading && <LoadingOverlay onTap={() => query.hideLoading()} />}
     </ScreenScaffold>
   );
 }

@@ -18,7 +18,7 @@ import { AgreementDialog } from './AgreementDialog';
 import { BannerCarousel } from './BannerCarousel';
 import { FunctionGrid } from './FunctionGrid';
 import { HomeCards } from './HomeCards';
-import { HomeFeed, type HomeFeedPorts, type HomeFeedState } from './HomeFeed';
+import { HomeFeed, type HomeFeedPorts } from './HomeFeed';
 import { HomeHeader } from './HomeHeader';
 import { UpdateDialog } from './UpdateDialog';
 import { bannerTarget, homeAvatar } from './mainPageRules';
@@ -47,7 +47,7 @@ function homeFeedPorts(): HomeFeedPorts {
 export function MainPage(_props: ScreenProps<'/mainPage'>) {
   const { navigator } = useScreen();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [feed, model] = useModel<HomeFeed, HomeFeedState>(() => new HomeFeed(homeFeedPorts()));
+  const [feed, model] = useModel(() => new HomeFeed(homeFeedPorts()));
   const [hasUpgrade, setHasUpgrade] = useState(false);
   // Dialogs of this screen stay open but out of sight while another screen covers it (a link from
   // the agreement dialog opens its page over it).

@@ -1,12 +1,13 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useSyncExternalStore } from 'react';
+import { appPorts } from '../../common/appPorts';
 import { Global } from '../../common/Global';
+import { useModel } from '../../common/model';
 import { textOrKey, tr } from '../../common/MyLocalizations';
 import type { ScreenProps } from '../../common/Navigator';
 import { Routes } from '../../common/routeMap';
 import { useStream } from '../../common/useStream';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { PrimaryButton } from '../../style/PrimaryButton';
-import { FixedCommand } from '../../service/commands';
 import { MyBluetoothService } from '../../service/MyBluetoothService';
 import { endFirmwareTransfer } from '../../service/transfer';
 import { MyColors } from '../../style/MyColors';
@@ -14,30 +15,39 @@ import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
 import {
   FIRMWARE_SCREEN_EVENTS,
-  firmwareScreenStep,
-  initialFirmwareScreen,
-  type FirmwareScreenState,
+  FirmwareUpdate,
+  type FirmwarePorts,
+  type FirmwareProgress,
 } from './firmwareUpdateState';
 
-/** The bar's value, kept apart from the screen's state: a block's progress redraws only the bar. */
-class ProgressStore {
-  private value = 0;
-  private readonly listeners = new Set<() => void>();
-  get = (): number => this.value;
-  set(value: number): void {
-    if (value === this.value) return;
-    this.value = value;
-    for (const l of [...this.listeners]) l();
-  }
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-}
+const service = () => MyBluetoothService.getInstance();
+
+const firmwarePorts: FirmwarePorts = {
+  ...appPorts,
+  adapter: {
+    upgradeFileVersion: () => Global.upgradeFileVersion,
+    connect: () => void Global.connectBluetooth(),
+    reconnectHere: () => {
+      Global.currentPage = Routes.firmwareUpdatePage;
+    },
+    send: (payload) => service().sendPayload(payload),
+    loadUpgradeFile: () => void service().loadUpgradeFile(),
+    keepNextReply: () => {
+      Global.dropNextFrame = false;
+    },
+    discardNextReply: () => {
+      Global.dropNextFrame = true;
+    },
+    endUpgrade: () => {
+      Global.isUpgrade = false;
+    },
+    endFirmwareTransfer: () => endFirmwareTransfer(service()),
+  },
+};
 
 /** A linear bar moved by a transform, which needs no new layout while the transfer runs. */
-const ProgressLine = memo(function ProgressLine({ store }: { store: ProgressStore }) {
-  const progress = useSyncExternalStore(store.subscribe, store.get);
+const ProgressLine = memo(function ProgressLine({ store }: { store: FirmwareProgress }) {
+  const progress = useSyncExternalStore(store.subscribe, () => store.snapshot().value);
   return (
     <div
       className="firmware-progress"
@@ -65,49 +75,9 @@ const ProgressLine = memo(function ProgressLine({ store }: { store: ProgressStor
 
 /** "/firmwareUpdatePage": one button that starts the adapter's firmware transfer, and its progress. */
 export function FirmwareUpdatePage(_props: ScreenProps<'/firmwareUpdatePage'>) {
-  const [state, setState] = useState<FirmwareScreenState>(() =>
-    initialFirmwareScreen(Global.upgradeFileVersion),
-  );
-  // Events are applied in arrival order, each to the state the previous one left.
-  const current = useRef(state);
-  const [progress] = useState(() => new ProgressStore());
-
-  useEffect(() => {
-    void Global.connectBluetooth();
-    Global.currentPage = Routes.firmwareUpdatePage;
-    return () => {
-      // A late reply of an abandoned transfer must not reach whatever runs next. After a transfer
-      // has ended nothing is owed, and the next frame may be the new firmware's handshake reply.
-      if (current.current.upgrading) Global.dropNextFrame = true;
-      endFirmwareTransfer(MyBluetoothService.getInstance());
-    };
-  }, []);
-
-  useStream(FIRMWARE_SCREEN_EVENTS, (event) => {
-    const step = firmwareScreenStep(current.current, event);
-    if (step.clearIsUpgrade) Global.isUpgrade = false;
-    const before = current.current;
-    if (step.state === before) return;
-    current.current = step.state;
-    progress.set(step.state.progress);
-    const onlyProgress =
-      step.state.status === before.status &&
-      step.state.upgrading === before.upgrading &&
-      step.state.versionKnown === before.versionKnown;
-    if (!onlyProgress) setState(step.state);
-  });
-
-  const start = () => {
-    Global.dropNextFrame = false;
-    if (current.current.versionKnown) {
-      current.current = { ...current.current, upgrading: true };
-      setState(current.current);
-      void MyBluetoothService.getInstance().loadUpgradeFile();
-    } else {
-      MyBluetoothService.getInstance().sendPayload(FixedCommand.version);
-      Global.ui.toast(tr('bluetooth_init_hint'));
-    }
-  };
+  const [state, model] = useModel(() => new FirmwareUpdate(firmwarePorts));
+  useEffect(() => model.open(), [model]);
+  useStream(FIRMWARE_SCREEN_EVENTS, (event) => model.onEvent(event));
 
   const status =
     state.status === null ? '' : 'key' in state.status ? textOrKey(state.status.key) : state.status.text;
@@ -125,8 +95,8 @@ export function FirmwareUpdatePage(_props: ScreenProps<'/firmwareUpdatePage'>) {
         </div>
       </div>
       <div style={{ padding: `0 ${du(40)} ${du(60)}` }}>
-        <ProgressLine store={progress} />
-        <PrimaryButton className="firmware-start" disabled={state.upgrading} onClick={start}>
+        <ProgressLine store={model.progress} />
+        <PrimaryButton className="firmware-start" disabled={state.upgrading} onClick={() => model.start()}>
           {tr('start_upgrade')}
         </PrimaryButton>
       </div>

@@ -1,13 +1,15 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { ProgressBar, SpinLoading, Tabs } from 'antd-mobile';
 import { SearchOutline } from 'antd-mobile-icons';
 import { ObdApi } from '../../api/ObdApi';
 import { NoTokenApi } from '../../api/NoTokenApi';
 import { SUCCESS_CODE } from '../../api/records';
+import { appPorts } from '../../common/appPorts';
 import { Global } from '../../common/Global';
 import { HardwareFramework } from '../../common/HardwareFramework';
 import { HttpTool } from '../../common/HttpTool';
 import { logLine } from '../../common/log';
+import { useModel } from '../../common/model';
 import { textOrKey, tr } from '../../common/MyLocalizations';
 import type { ScreenProps } from '../../common/Navigator';
 import { useStream } from '../../common/useStream';
@@ -19,83 +21,84 @@ import { MyBluetoothService } from '../../service/MyBluetoothService';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
-import { SoftUpdateState, TILE_COLOURS, type SoftPackage, type SoftUpdateEffects } from './softUpdateState';
+import { SoftUpdateState, TILE_COLOURS, type SoftPackage, type SoftUpdatePorts } from './softUpdateState';
 
 const service = () => MyBluetoothService.getInstance();
 
 /** The real outside world of the package screen. */
-export const softUpdateEffects: SoftUpdateEffects = {
-  requestList: async () => {
-    const reply = await ObdApi.getObdAllFirmware({ deviceId: Global.deviceId });
-    return reply.code === SUCCESS_CODE ? (reply.data ?? []) : null;
+export const softUpdatePorts: SoftUpdatePorts = {
+  ...appPorts,
+  adapter: {
+    readVersion: (p) => service().sendPayload(HardwareFramework.obdRefresh(p.obd_brand_id, p.package)),
+    deletePackage: (p) => service().sendPayload(HardwareFramework.obdDelSoft(p.obd_brand_id, p.package)),
+    startTransfer: (p) => {
+      void service().loadSoftFile(
+        p.obd_brand_id,
+        p.package,
+        p.version,
+        `${HttpTool.baseUrl}firmware/${p.url}`,
+      );
+    },
+    abandonTransfer: () => {
+      // A start still downloading sees the new generation and gives up; a running one waits for nothing.
+      const s = service();
+      s.transferGeneration++;
+      s.transfer = null;
+    },
+    discardNextReply: () => {
+      Global.dropNextFrame = true;
+    },
+    mustUpdateFirmware: () => Global.forceFirmwareUpgrade,
+    linkUp: () => Global.bt18Connected,
+    connect: () => void Global.connectBluetooth(),
   },
-  readVersion: (p) => service().sendPayload(HardwareFramework.obdRefresh(p.obd_brand_id, p.package)),
-  deletePackage: (p) => service().sendPayload(HardwareFramework.obdDelSoft(p.obd_brand_id, p.package)),
-  startTransfer: (p) => {
-    void service().loadSoftFile(p.obd_brand_id, p.package, p.version, `${HttpTool.baseUrl}firmware/${p.url}`);
+  api: {
+    requestList: async () => {
+      const reply = await ObdApi.getObdAllFirmware({ deviceId: Global.deviceId });
+      return reply.code === SUCCESS_CODE ? (reply.data ?? []) : null;
+    },
+    debugLog: (values) => {
+      NoTokenApi.sendDebugLog(values).catch((error: unknown) => logLine('debug log not sent: ', error));
+    },
   },
-  abandonTransfer: () => {
-    // A start still downloading sees the new generation and gives up; a running one waits for nothing.
-    const s = service();
-    s.transferGeneration++;
-    s.transfer = null;
-  },
-  dropNextFrame: () => {
-    Global.dropNextFrame = true;
-  },
-  debugLog: (values) => {
-    NoTokenApi.sendDebugLog(values).catch((error: unknown) => logLine('debug log not sent: ', error));
-  },
-  toast: (key) => Global.ui.toast(textOrKey(key)),
-  // A request to wait, not a success: no badge.
-  hint: (key) => void Global.showResultDialog(null, textOrKey(key), { hasIcon: false }),
-  mustUpdateFirmware: () => Global.forceFirmwareUpgrade,
-  linkUp: () => Global.bt18Connected,
-  connect: () => void Global.connectBluetooth(),
 };
 
 /** "/softUpdate": the diagnosis packages on the adapter against the server's newest. */
 export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
-  const [state] = useState(() => new SoftUpdateState(softUpdateEffects));
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  const [state, model] = useModel(() => new SoftUpdateState(softUpdatePorts));
   const [searchShown, setSearchShown] = useState(false);
   const [tab, setTab] = useState<'upgradable' | 'upgraded'>('upgradable');
 
   useStream(['softUpdate', 'connectState', 'scanTimeOut'], (event) => {
     if (event.type === 'scanTimeOut') {
-      state.onSearchEnded();
+      model.onSearchEnded();
       return;
     }
     if (event.type === 'connectState') {
-      state.onConnectState(event.value);
+      model.onConnectState(event.value);
       return;
     }
     switch (event.value) {
       case 'refresh':
-        return state.onRefresh(event.content);
+        return model.onRefresh(event.content);
       case 'delete':
-        return state.onDeleted();
+        return model.onDeleted();
       case 'setProgress':
-        return state.onProgress(event.content);
+        return model.onProgress(event.content);
       case 'upgradeSuccess':
-        return state.onSuccess();
+        return model.onSuccess();
       case 'failToLoadFile':
       case 'failToErase':
       case 'failToWriteFlash':
       case 'failToValidate':
-        return state.onFailure(event.value);
+        return model.onFailure(event.value);
     }
   });
 
   useEffect(() => {
-    if (Global.bt18Connected) void state.load();
-    else state.waitForLink();
-    return () => state.dispose();
-  }, [state]);
-
-  const askDelete = (pkg: SoftPackage) => {
-    void Global.showCustomDialog(tr('delete'), tr('confirm_del_soft'), () => state.confirmDelete(pkg));
-  };
+    if (Global.bt18Connected) void model.load();
+    else model.waitForLink();
+  }, [model]);
 
   const percent = Math.trunc(state.progress * 100);
   const right = (
@@ -124,17 +127,17 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
           tone="danger"
           outline
           className="soft-delete"
-          onClick={() => askDelete(pkg)}
+          onClick={() => void model.askDelete(pkg)}
         >
           {tr('delete')}
         </PrimaryButton>
       );
-    } else if (state.isTransferring(pkg)) {
+    } else if (model.isTransferring(pkg)) {
       action = (
         <button
           type="button"
           className="soft-progress"
-          onClick={() => state.cancelCurrent()}
+          onClick={() => model.cancelCurrent()}
           style={{ border: 0, background: 'none', width: du(200), padding: 0 }}
         >
           <ProgressBar percent={percent} style={{ '--fill-color': MyColors.orange }} />
@@ -143,13 +146,13 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
       );
     } else if (pkg.wait) {
       action = (
-        <PrimaryButton size="small" tone="plain" className="soft-wait" onClick={() => state.pressWait(pkg)}>
+        <PrimaryButton size="small" tone="plain" className="soft-wait" onClick={() => model.pressWait(pkg)}>
           {tr('wait')}
         </PrimaryButton>
       );
     } else {
       action = (
-        <PrimaryButton size="small" className="soft-upgrade" onClick={() => state.pressUpgrade(pkg)}>
+        <PrimaryButton size="small" className="soft-upgrade" onClick={() => model.pressUpgrade(pkg)}>
           {tr('upgrade')}
         </PrimaryButton>
       );
@@ -211,7 +214,7 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
 
   const list = (packages: readonly SoftPackage[], upgraded: boolean) => (
     <div className={upgraded ? 'soft-list-upgraded' : 'soft-list-upgradable'}>
-      {state.shown(packages).map((p, i) => row(p, i, upgraded))}
+      {model.shown(packages).map((p, i) => row(p, i, upgraded))}
     </div>
   );
 
@@ -228,7 +231,7 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
             placeholder={tr('search_brand')}
             maxLength={20}
             value={state.search}
-            onChange={(text) => state.setSearch(text)}
+            onChange={(text) => model.setSearch(text)}
           />
         </div>
       )}
@@ -250,7 +253,7 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
           <span className="soft-failure-text" style={MyTextStyle('greyM')}>
             {textOrKey(state.failure)}
           </span>
-          <PrimaryButton className="soft-retry" size="inline" onClick={() => state.retry()}>
+          <PrimaryButton className="soft-retry" size="inline" onClick={() => model.retry()}>
             {tr('retry')}
           </PrimaryButton>
         </div>
@@ -305,10 +308,10 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
               borderTop: `1px solid ${MyColors.line}`,
             }}
           >
-            <PrimaryButton className="soft-one-key" onClick={() => state.pressOneKey()}>
+            <PrimaryButton className="soft-one-key" onClick={() => model.pressOneKey()}>
               {state.oneKey ? tr('cancel') : tr('one_key_update')}
             </PrimaryButton>
-            <PrimaryButton className="soft-refresh" outline onClick={() => state.pressRefresh()}>
+            <PrimaryButton className="soft-refresh" outline onClick={() => model.pressRefresh()}>
               {tr('refresh')}
             </PrimaryButton>
           </div>

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { FixedCommand } from '../../service/commands';
 import {
+  FirmwareUpdate,
   firmwareScreenStep,
   initialFirmwareScreen,
   type FirmwareScreenEvent,
+  type FirmwarePorts,
   type FirmwareScreenState,
 } from './firmwareUpdateState';
 
@@ -96,5 +99,69 @@ describe('firmware upgrade screen events', () => {
     expect(
       firmwareScreenStep(initialFirmwareScreen(0), { type: 'deviceVer', value: 'V1.3.0' }).state.versionKnown,
     ).toBe(true);
+  });
+});
+
+describe('the firmware upgrade model', () => {
+  function rig(version: number) {
+    const calls: string[] = [];
+    const ports: FirmwarePorts = {
+      text: (k) => k,
+      toast: (t) => calls.push(`toast ${t}`),
+      dialogs: {
+        confirm: async () => false,
+        choose: async () => ({ confirmed: false, index: -1 }),
+        input: async () => undefined,
+        result: async () => undefined,
+      },
+      adapter: {
+        upgradeFileVersion: () => version,
+        connect: () => calls.push('connect'),
+        reconnectHere: () => calls.push('reconnect here'),
+        send: (p) => calls.push(p === FixedCommand.version ? 'send version' : 'send other'),
+        loadUpgradeFile: () => calls.push('load'),
+        keepNextReply: () => calls.push('keep'),
+        discardNextReply: () => calls.push('discard'),
+        endUpgrade: () => calls.push('end upgrade'),
+        endFirmwareTransfer: () => calls.push('end transfer'),
+      },
+    };
+    return { model: new FirmwareUpdate(ports), calls };
+  }
+
+  it('a block of progress moves only the bar; the screen state changes with the status', () => {
+    const { model } = rig(1);
+    model.start();
+    const started = model.snapshot();
+    model.onEvent({ type: 'UpgradePage', value: 'setProgress', content: 0.5 });
+    expect([model.snapshot(), model.progress.snapshot().value]).toEqual([started, 0.5]);
+    model.onEvent({ type: 'UpgradePage', value: 'upgradeSuccess' });
+    expect(model.snapshot()).toMatchObject({ status: { key: 'upgrade_success' }, upgrading: false });
+  });
+
+  it('leaving during a transfer discards the late reply; leaving after it, or before the version is known, does not', () => {
+    const during = rig(1);
+    during.model.start();
+    during.model.dispose();
+    expect(during.calls).toEqual(['keep', 'load', 'discard', 'end transfer']);
+
+    const after = rig(1);
+    after.model.start();
+    after.model.onEvent({ type: 'UpgradePage', value: 'failToErase' });
+    after.model.dispose();
+    expect(after.calls).toEqual(['keep', 'load', 'end transfer']);
+
+    const before = rig(0);
+    before.model.open();
+    before.model.start();
+    before.model.dispose();
+    expect(before.calls).toEqual([
+      'connect',
+      'reconnect here',
+      'keep',
+      'send version',
+      'toast bluetooth_init_hint',
+      'end transfer',
+    ]);
   });
 });

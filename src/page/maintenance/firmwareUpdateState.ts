@@ -1,6 +1,9 @@
 // How the firmware upgrade screen turns bus events into its status line, bar and button, without a
 // browser. `FirmwareUpdatePage` only draws this.
 import type { EventOf } from '../../common/events';
+import { Model } from '../../common/model';
+import type { UiPorts } from '../../common/ports';
+import { FixedCommand } from '../../service/commands';
 
 export interface FirmwareScreenState {
   /** Translation key of the status line, or text already translated by the sender. */
@@ -59,5 +62,92 @@ export function firmwareScreenStep(
             clearIsUpgrade: false,
           };
       }
+  }
+}
+
+export interface FirmwareAdapter {
+  /** The adapter's firmware sub-version as known at the screen's opening. */
+  upgradeFileVersion(): number;
+  connect(): void;
+  /** Names this screen as the one that asks for automatic reconnection. */
+  reconnectHere(): void;
+  send(payload: ArrayLike<number>): void;
+  /** Starts the firmware transfer. */
+  loadUpgradeFile(): void;
+  /** The adapter's next frame is read again (a transfer starts afresh). */
+  keepNextReply(): void;
+  /** Discards the adapter's next frame: the late reply of an abandoned transfer. */
+  discardNextReply(): void;
+  /** Clears the app-wide "a firmware transfer is under way". */
+  endUpgrade(): void;
+  /** Resets the protocol state of a firmware transfer, and leaves any other transfer alone. */
+  endFirmwareTransfer(): void;
+}
+
+export interface FirmwarePorts extends UiPorts {
+  adapter: FirmwareAdapter;
+}
+
+/** The bar's value, kept apart from the screen's state: a block's progress redraws only the bar. */
+export class FirmwareProgress extends Model<{ value: number }> {
+  constructor() {
+    super({ value: 0 });
+  }
+
+  move(value: number): void {
+    if (value !== this.snapshot().value) this.set({ value });
+  }
+}
+
+/** The firmware upgrade screen's model: the start button, the bus events and the leaving. */
+export class FirmwareUpdate extends Model<FirmwareScreenState> {
+  readonly progress = new FirmwareProgress();
+  /** Events are applied in arrival order, each to the state the previous one left. */
+  private current: FirmwareScreenState;
+
+  constructor(private readonly ports: FirmwarePorts) {
+    const initial = initialFirmwareScreen(ports.adapter.upgradeFileVersion());
+    super(initial);
+    this.current = initial;
+  }
+
+  open(): void {
+    this.ports.adapter.connect();
+    this.ports.adapter.reconnectHere();
+  }
+
+  onEvent(event: FirmwareScreenEvent): void {
+    const step = firmwareScreenStep(this.current, event);
+    if (step.clearIsUpgrade) this.ports.adapter.endUpgrade();
+    const before = this.current;
+    if (step.state === before) return;
+    this.current = step.state;
+    this.progress.move(step.state.progress);
+    const onlyProgress =
+      step.state.status === before.status &&
+      step.state.upgrading === before.upgrading &&
+      step.state.versionKnown === before.versionKnown;
+    if (!onlyProgress) this.set(step.state);
+  }
+
+  start(): void {
+    const adapter = this.ports.adapter;
+    adapter.keepNextReply();
+    if (this.current.versionKnown) {
+      this.current = { ...this.current, upgrading: true };
+      this.set(this.current);
+      adapter.loadUpgradeFile();
+    } else {
+      adapter.send(FixedCommand.version);
+      this.ports.toast(this.ports.text('bluetooth_init_hint'));
+    }
+  }
+
+  protected override onDispose(): void {
+    // A late reply of an abandoned transfer must not reach whatever runs next. After a transfer
+    // has ended nothing is owed, and the next frame may be the new firmware's handshake reply.
+    if (this.current.upgrading) this.ports.adapter.discardNextReply();
+    this.ports.adapter.endFirmwareTransfer();
+    this.progress.dispose();
   }
 }

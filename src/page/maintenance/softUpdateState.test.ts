@@ -6,7 +6,7 @@ import {
   LINK_WAIT_MS,
   VERSION_REPLY_WAIT_MS,
   type SoftPackage,
-  type SoftUpdateEffects,
+  type SoftUpdatePorts,
 } from './softUpdateState';
 
 function pkg(id: number, name: string, version = 'V2.0.0'): PackageRecord {
@@ -14,24 +14,37 @@ function pkg(id: number, name: string, version = 'V2.0.0'): PackageRecord {
 }
 
 /** A screen state over a recording fake of the outside world. */
-function rig(server: readonly PackageRecord[] | null, options: { force?: boolean; linkUp?: boolean } = {}) {
+function rig(
+  server: readonly PackageRecord[] | null,
+  options: { force?: boolean; linkUp?: boolean; confirm?: boolean } = {},
+) {
   const log: string[] = [];
   const source = { list: server };
-  const fx: SoftUpdateEffects = {
-    requestList: () => Promise.resolve(source.list),
-    readVersion: (p) => log.push(`read ${p.id}`),
-    deletePackage: (p) => log.push(`delete ${p.id}`),
-    startTransfer: (p) => log.push(`start ${p.id}`),
-    abandonTransfer: () => log.push('abandon'),
-    dropNextFrame: () => log.push('drop'),
-    debugLog: () => undefined,
-    toast: (key) => log.push(`toast ${key}`),
-    hint: (key) => log.push(`hint ${key}`),
-    mustUpdateFirmware: () => options.force ?? false,
-    linkUp: () => options.linkUp ?? true,
-    connect: () => log.push('connect'),
+  const ports: SoftUpdatePorts = {
+    text: (key) => key,
+    toast: (text) => log.push(`toast ${text}`),
+    dialogs: {
+      confirm: async (r) => (log.push(`ask ${r.title} ${r.content}`), options.confirm ?? true),
+      choose: async () => ({ confirmed: false, index: -1 }),
+      input: async () => undefined,
+      result: async (_title, content) => void log.push(`hint ${content}`),
+    },
+    adapter: {
+      readVersion: (p) => log.push(`read ${p.id}`),
+      deletePackage: (p) => log.push(`delete ${p.id}`),
+      startTransfer: (p) => log.push(`start ${p.id}`),
+      abandonTransfer: () => log.push('abandon'),
+      discardNextReply: () => log.push('drop'),
+      mustUpdateFirmware: () => options.force ?? false,
+      linkUp: () => options.linkUp ?? true,
+      connect: () => log.push('connect'),
+    },
+    api: {
+      requestList: () => Promise.resolve(source.list),
+      debugLog: () => undefined,
+    },
   };
-  const state = new SoftUpdateState(fx);
+  const state = new SoftUpdateState(ports);
   const ids = (list: readonly SoftPackage[]) => list.map((p) => p.id);
   const byId = (id: number) => state.all.find((p) => p.id === id)!;
   /** Loads the list and answers every version request with the installed versions given. */
@@ -268,6 +281,16 @@ describe('transfers, queue and one-key', () => {
 });
 
 describe('delete', () => {
+  it.each([
+    ['confirmed asks the adapter', true, ['ask delete confirm_del_soft', 'delete 2']],
+    ['declined asks nothing', false, ['ask delete confirm_del_soft']],
+  ])('the delete question %s', async (_n, yes, expected) => {
+    const r = rig(three, { confirm: yes });
+    await r.loadWith({ 2: 'V2.0.0' });
+    await r.state.askDelete(r.byId(2));
+    expect(r.log).toEqual(expected);
+  });
+
   it("moves the package back to upgradable on the adapter's positive reply", async () => {
     const r = rig(three);
     await r.loadWith({ 1: 'V2.0.0', 2: 'V2.0.0' });

@@ -1,9 +1,12 @@
 // The rules of the package screen without a browser: reading the installed versions one package at
 // a time, sorting packages into upgradable and upgraded, the manual queue, one-key mode, cancel and
-// delete. `SoftUpdate` only draws this state and hands the effects to the services.
+// delete. `SoftUpdate` only draws this state; the outside world comes in through the ports.
 import type { PackageRecord } from '../../api/records';
 import type { InstalledPackage, SoftUpdateFailure } from '../../common/events';
 import { MyColors } from '../../style/MyColors';
+import { Model } from '../../common/model';
+import type { UiPorts } from '../../common/ports';
+import type { TextKey } from '../../common/texts';
 
 /** A package record; "wait" is set while it sits in the manual queue. */
 export type SoftPackage = PackageRecord & { wait?: boolean | null };
@@ -25,10 +28,7 @@ export const VERSION_REPLY_WAIT_MS = 10_000;
 /** How long the screen waits for the adapter to connect: longer than a whole search and one attempt. */
 export const LINK_WAIT_MS = 45_000;
 
-/** What the state asks of the outside world. */
-export interface SoftUpdateEffects {
-  /** The server's package list; null when the request failed. */
-  requestList(): Promise<readonly PackageRecord[] | null>;
+export interface SoftUpdateAdapter {
   /** Asks the adapter for the installed version (the answer comes back as `onRefresh`). */
   readVersion(pkg: SoftPackage): void;
   /** Asks the adapter to delete the package (a positive answer comes back as `onDeleted`). */
@@ -38,11 +38,7 @@ export interface SoftUpdateEffects {
   /** Ends the transfer under way on the phone's side, so it sends nothing more. */
   abandonTransfer(): void;
   /** Discards the adapter's next frame: the late reply of an abandoned transfer. */
-  dropNextFrame(): void;
-  debugLog(values: Record<string, unknown>): void;
-  toast(key: string): void;
-  /** The result dialog with no title. */
-  hint(key: string): void;
+  discardNextReply(): void;
   /** A firmware the adapter needs first was announced: package installs are refused. */
   mustUpdateFirmware(): boolean;
   /** The link is up and frames can be written. */
@@ -51,14 +47,38 @@ export interface SoftUpdateEffects {
   connect(): void;
 }
 
-const FAILURE_TOAST: Record<SoftUpdateFailure, string> = {
+export interface SoftUpdateApi {
+  /** The server's package list; null when the request failed. */
+  requestList(): Promise<readonly PackageRecord[] | null>;
+  debugLog(values: Record<string, unknown>): void;
+}
+
+export interface SoftUpdatePorts extends UiPorts {
+  adapter: SoftUpdateAdapter;
+  api: SoftUpdateApi;
+}
+
+/** What the screen draws. */
+export interface SoftUpdateView {
+  upgradable: readonly SoftPackage[];
+  upgraded: readonly SoftPackage[];
+  running: boolean;
+  oneKey: boolean;
+  loaded: boolean;
+  progress: number;
+  search: string;
+  failure: string | null;
+}
+
+const FAILURE_TOAST: Record<SoftUpdateFailure, TextKey> = {
   failToLoadFile: 'download_upgrade_file_fail',
   failToErase: 'erase_flash_fail',
   failToWriteFlash: 'write_flash_fail',
   failToValidate: 'verify_flash_fail',
 };
 
-export class SoftUpdateState {
+/** The working lists and flags are fields; every change publishes them to the screen as the snapshot. */
+export class SoftUpdateState extends Model<SoftUpdateView> {
   all: SoftPackage[] = [];
   upgradable: SoftPackage[] = [];
   upgraded: SoftPackage[] = [];
@@ -82,23 +102,33 @@ export class SoftUpdateState {
   private listPending = false;
   private replyTimer: ReturnType<typeof setTimeout> | undefined;
   private linkTimer: ReturnType<typeof setTimeout> | undefined;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly fx: SoftUpdateEffects) {}
+  constructor(private readonly ports: SoftUpdatePorts) {
+    super({
+      upgradable: [],
+      upgraded: [],
+      running: false,
+      oneKey: false,
+      loaded: false,
+      progress: 0,
+      search: '',
+      failure: null,
+    });
+  }
 
   // ---- for the view ---------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
   private changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.set({
+      upgradable: [...this.upgradable],
+      upgraded: [...this.upgraded],
+      running: this.running,
+      oneKey: this.oneKey,
+      loaded: this.loaded,
+      progress: this.progress,
+      search: this.search,
+      failure: this.failure,
+    });
   }
 
   /** Entries whose name contains the search text, in list order; recomputed from the current lists. */
@@ -140,7 +170,7 @@ export class SoftUpdateState {
     this.changed();
     let list: readonly PackageRecord[] | null;
     try {
-      list = await this.fx.requestList();
+      list = await this.ports.api.requestList();
     } catch {
       list = null;
     }
@@ -162,11 +192,11 @@ export class SoftUpdateState {
   }
 
   private readNext(): void {
-    this.fx.debugLog({ softId: this.nextIndex, length: this.all.length });
+    this.ports.api.debugLog({ softId: this.nextIndex, length: this.all.length });
     const pkg = this.all[this.nextIndex];
     this.stopTimers();
     if (pkg) {
-      this.fx.readVersion(pkg);
+      this.ports.adapter.readVersion(pkg);
       const generation = this.loadGeneration;
       this.replyTimer = setTimeout(() => {
         this.replyTimer = undefined;
@@ -184,7 +214,7 @@ export class SoftUpdateState {
     const index = this.all.findIndex(
       (p) => p.obd_brand_id === installed.brand && p.package === installed.package,
     );
-    this.fx.debugLog({ index });
+    this.ports.api.debugLog({ index });
     const pkg = this.all[index];
     if (pkg) {
       if (installed.version === pkg.version) {
@@ -252,11 +282,11 @@ export class SoftUpdateState {
       if (generation === this.loadGeneration && this.waitingForLink()) this.fail('device_connect_fail');
     }, LINK_WAIT_MS);
     this.changed();
-    this.fx.connect();
+    this.ports.adapter.connect();
   }
 
   /** The screen closed: no wait of it outlives it. */
-  dispose(): void {
+  protected override onDispose(): void {
     this.loadGeneration++;
     this.reading = false;
     this.stopTimers();
@@ -266,13 +296,13 @@ export class SoftUpdateState {
 
   /** The retry under a failure: read again over the link, or look for the adapter first. */
   retry(): void {
-    if (this.fx.linkUp()) void this.load();
+    if (this.ports.adapter.linkUp()) void this.load();
     else this.waitForLink();
   }
 
   pressUpgrade(pkg: SoftPackage): void {
-    if (this.fx.mustUpdateFirmware()) {
-      this.fx.toast('must_update_firmware');
+    if (this.ports.adapter.mustUpdateFirmware()) {
+      this.toast('must_update_firmware');
       return;
     }
     if (this.running) {
@@ -298,8 +328,8 @@ export class SoftUpdateState {
       this.cancelCurrent();
       return;
     }
-    if (this.fx.mustUpdateFirmware()) {
-      this.fx.toast('must_update_firmware');
+    if (this.ports.adapter.mustUpdateFirmware()) {
+      this.toast('must_update_firmware');
       return;
     }
     const first = this.upgradable[0];
@@ -312,22 +342,30 @@ export class SoftUpdateState {
 
   pressRefresh(): void {
     if (this.running) {
-      this.fx.hint('upgrade_soft_hint');
+      // A request to wait, not a success: no badge.
+      void this.ports.dialogs.result(null, this.ports.text('upgrade_soft_hint'), { hasIcon: false });
       return;
     }
     void this.load();
   }
 
+  /** The delete button: asks first. */
+  async askDelete(pkg: SoftPackage): Promise<void> {
+    const p = this.ports;
+    if (await p.dialogs.confirm({ title: p.text('delete'), content: p.text('confirm_del_soft') }))
+      this.confirmDelete(pkg);
+  }
+
   /** The user confirmed the delete dialog. */
   confirmDelete(pkg: SoftPackage): void {
     this.deleteId = pkg.id;
-    this.fx.deletePackage(pkg);
+    this.ports.adapter.deletePackage(pkg);
   }
 
   /** Cancels the running transfer and starts the next one of one-key mode or of the queue. */
   cancelCurrent(): void {
     const cancelled = this.currentId;
-    this.fx.abandonTransfer();
+    this.ports.adapter.abandonTransfer();
     this.running = false;
     this.currentId = -1;
     if (this.oneKey) {
@@ -340,8 +378,12 @@ export class SoftUpdateState {
       if (next) this.start(next);
     }
     // Set after any start, which clears it, so the abandoned transfer's late reply is discarded.
-    this.fx.dropNextFrame();
+    this.ports.adapter.discardNextReply();
     this.changed();
+  }
+
+  private toast(key: TextKey): void {
+    this.ports.toast(this.ports.text(key));
   }
 
   private start(pkg: SoftPackage): void {
@@ -350,7 +392,7 @@ export class SoftUpdateState {
     this.progress = 0;
     pkg.wait = null;
     this.queue = this.queue.filter((q) => q !== pkg && q.id !== pkg.id);
-    this.fx.startTransfer(pkg);
+    this.ports.adapter.startTransfer(pkg);
   }
 
   // ---- adapter and transfer events ------------------------------------------------------------
@@ -364,7 +406,7 @@ export class SoftUpdateState {
   onFailure(value: SoftUpdateFailure): void {
     if (!this.running) return;
     this.running = false;
-    this.fx.toast(FAILURE_TOAST[value]);
+    this.toast(FAILURE_TOAST[value]);
     this.changed();
   }
 
@@ -378,7 +420,7 @@ export class SoftUpdateState {
       // An entry of the older installed version gives way to the new one.
       this.upgraded = [...this.upgraded.filter((p) => p.id !== id), record];
     }
-    this.fx.toast('upgrade_success');
+    this.toast('upgrade_success');
     this.startFollowing();
     this.changed();
   }
@@ -425,7 +467,7 @@ export class SoftUpdateState {
     if (!this.running) return;
     this.running = false;
     this.currentId = 0;
-    this.fx.toast('transfer_link_lost');
+    this.toast('transfer_link_lost');
     this.changed();
   }
 }
