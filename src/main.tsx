@@ -2,11 +2,14 @@ import { createRoot } from 'react-dom/client';
 import 'antd-mobile/es/global';
 import './style/app.css';
 import './style/myicons.css';
+import { BlueTool, bleAdapterLink } from './common/BlueTool';
 import { Global } from './common/Global';
 import { logLine } from './common/log';
 import { installCrashHook } from './common/crashReport';
 import { antdSurface } from './common/dialogs';
+import { listenForUpgradeOffers, upgradeScreenWantsLink } from './common/upgradeOffer';
 import { lockPortrait, styleStatusBar } from './platform/appLifecycle';
+import { MyBluetoothService } from './service/MyBluetoothService';
 import { MyApp } from './MyApp';
 
 async function start(): Promise<void> {
@@ -18,6 +21,11 @@ async function start(): Promise<void> {
   installCrashHook(window);
   await Global.init();
   Global.ui = antdSurface;
+  // The adapter side: the service writes through the BLE link, and what the handshake and the
+  // link ask of the screens goes through the shell.
+  MyBluetoothService.connectLink(bleAdapterLink);
+  BlueTool.reconnectAfterDrop = upgradeScreenWantsLink;
+  listenForUpgradeOffers();
   createRoot(container).render(<MyApp />);
 }
 

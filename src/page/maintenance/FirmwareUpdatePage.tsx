@@ -8,7 +8,6 @@ import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { PrimaryButton } from '../../style/PrimaryButton';
 import { FixedCommand } from '../../service/commands';
 import { MyBluetoothService } from '../../service/MyBluetoothService';
-import { endFirmwareTransfer } from '../../service/transfer';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
@@ -78,14 +77,15 @@ export function FirmwareUpdatePage(_props: ScreenProps<'/firmwareUpdatePage'>) {
     return () => {
       // A late reply of an abandoned transfer must not reach whatever runs next. After a transfer
       // has ended nothing is owed, and the next frame may be the new firmware's handshake reply.
-      if (current.current.upgrading) Global.dropNextFrame = true;
-      endFirmwareTransfer(MyBluetoothService.getInstance());
+      const service = MyBluetoothService.getInstance();
+      if (current.current.upgrading) service.discardNextReply();
+      service.endUpgrade();
     };
   }, []);
 
   useStream(FIRMWARE_SCREEN_EVENTS, (event) => {
     const step = firmwareScreenStep(current.current, event);
-    if (step.clearIsUpgrade) Global.isUpgrade = false;
+    if (step.clearIsUpgrade) MyBluetoothService.getInstance().clearUpgradeFlag();
     const before = current.current;
     if (step.state === before) return;
     current.current = step.state;
@@ -98,7 +98,6 @@ export function FirmwareUpdatePage(_props: ScreenProps<'/firmwareUpdatePage'>) {
   });
 
   const start = () => {
-    Global.dropNextFrame = false;
     if (current.current.versionKnown) {
       current.current = { ...current.current, upgrading: true };
       setState(current.current);

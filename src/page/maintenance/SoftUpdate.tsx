@@ -34,15 +34,8 @@ export const softUpdateEffects: SoftUpdateEffects = {
   startTransfer: (p) => {
     void service().loadSoftFile(p.obd_brand_id, p.package, p.version, `${HttpTool.baseUrl}firmware/${p.url}`);
   },
-  abandonTransfer: () => {
-    // A start still downloading sees the new generation and gives up; a running one waits for nothing.
-    const s = service();
-    s.transferGeneration++;
-    s.transfer = null;
-  },
-  dropNextFrame: () => {
-    Global.dropNextFrame = true;
-  },
+  abandonTransfer: () => service().abandonTransfer(),
+  dropNextFrame: () => service().discardNextReply(),
   debugLog: (values) => {
     NoTokenApi.sendDebugLog(values).catch((error: unknown) => logLine('debug log not sent: ', error));
   },
