@@ -6,6 +6,8 @@ import { BlueTool, bleAdapterLink } from './common/BlueTool';
 import { Global } from './common/Global';
 import { logLine } from './common/log';
 import { installCrashHook } from './common/crashReport';
+import { setPictureServer } from './common/pictureServer';
+import { crashSender, pictureServer } from './api/shellPorts';
 import { antdSurface } from './common/dialogs';
 import { listenForUpgradeOffers, upgradeScreenWantsLink } from './common/upgradeOffer';
 import { lockPortrait, styleStatusBar } from './platform/appLifecycle';
@@ -18,7 +20,8 @@ async function start(): Promise<void> {
   // Neither is needed to run; a plugin that fails to load is logged and the start goes on.
   await lockPortrait().catch((error: unknown) => logLine('portrait lock failed: ', error));
   await styleStatusBar().catch((error: unknown) => logLine('status bar style failed: ', error));
-  installCrashHook(window);
+  installCrashHook(window, crashSender);
+  setPictureServer(pictureServer);
   await Global.init();
   Global.ui = antdSurface;
   // The adapter side: the service writes through the BLE link, and what the handshake and the
