@@ -11,7 +11,7 @@ import { headlessSurface, type UiSurface } from '../src/common/ui';
 import { _BluetoothHandleState } from '../src/service/handleState';
 import { MyBluetoothService } from '../src/service/MyBluetoothService';
 import type { CommandCode } from '../src/service/commandCodes';
-import type { TransferRun } from '../src/service/transfer';
+import { TransferRun } from '../src/service/transfer';
 
 /** Every command code the dispatcher acts on, and a few it does not. */
 export const FUZZ_CODES = [
@@ -197,20 +197,15 @@ export function createFuzzHarness(): FuzzHarness {
     Global.deviceMode = 'app';
     service.identityBytes = Array.from({ length: 12 }, (_, i) => i + 1);
     service.frameDataLimit = 207;
-    service.transferImage = IMAGE;
-    service.transferOffset = 0;
     service.handleState = _BluetoothHandleState.None;
     service.transfer = null;
     const [kind, code] = state.split(':') as ['firmware' | 'package' | undefined, CommandCode | undefined];
     if ((kind === 'firmware' || kind === 'package') && code) {
-      const run: TransferRun = {
-        kind,
-        awaiting: code === '0101' ? ['0101', '0008'] : [code],
-        length: IMAGE.length,
-        firstBlock: false,
-      };
+      const run = new TransferRun(kind);
+      run.begin(IMAGE, ...(code === '0101' ? (['0101', '0008'] as const) : [code]));
+      run.firstBlock = false;
+      run.offset = code === '0182' || code === '0122' ? 1024 : 0;
       service.transfer = run;
-      service.transferOffset = code === '0182' || code === '0122' ? 1024 : 0;
       if (kind === 'firmware' && code !== '0184') service.handleState = _BluetoothHandleState.FirmwareUpdate;
     }
   }
@@ -221,11 +216,9 @@ export function createFuzzHarness(): FuzzHarness {
       s.handleState,
       s.identityBytes,
       s.frameDataLimit,
-      s.transferOffset,
-      s.transferImage?.length,
       Array.from(s.linkKey),
       Array.from(s.expectedAnswer),
-      s.transfer,
+      s.transfer && { ...s.transfer, image: s.transfer.image.length },
       Global.deviceId,
       Global.deviceMode,
       Global.upgradeFileVersion,

@@ -2,7 +2,7 @@
 // its simulated link. Only tests and benches use it; serverRig.ts adds the reference server.
 import { VirtualAdapter, type VirtualAdapterOptions } from '../virtual-adapter/VirtualAdapter';
 import { VirtualBleCentral, type VirtualLinkOptions } from '../virtual-adapter/VirtualBleCentral';
-import { BlueTool } from '../src/common/BlueTool';
+import { BlueTool, bleAdapterLink } from '../src/common/BlueTool';
 import { connectingOverlay } from '../src/common/connectBluetooth';
 import type { AppEvent } from '../src/common/events';
 import { Global } from '../src/common/Global';
@@ -11,6 +11,7 @@ import { MyStream } from '../src/common/MyStream';
 import { Navigator } from '../src/common/Navigator';
 import { Prefs } from '../src/common/Prefs';
 import type { CustomDialogRequest, UiSurface } from '../src/common/ui';
+import { listenForUpgradeOffers, upgradeScreenWantsLink } from '../src/common/upgradeOffer';
 import { MemoryBackend } from '../src/platform/keyValueStore';
 import type { PermissionService } from '../src/platform/bleCentral';
 import { MyBluetoothService } from '../src/service/MyBluetoothService';
@@ -85,9 +86,12 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   };
   const adapter = new VirtualAdapter(options.adapter);
   const link = new VirtualBleCentral(adapter, options.link);
-  const service = MyBluetoothService.resetInstance();
+  // Wired as the app's start-up wires them.
+  const service = MyBluetoothService.resetInstance(bleAdapterLink);
+  BlueTool.reconnectAfterDrop = upgradeScreenWantsLink;
   const blue = BlueTool.createInstance(link, options.permissions);
   await blue.ready;
+  const stopOffers = listenForUpgradeOffers();
   const events: AppEvent[] = [];
   const sub = MyStream.getStreamController().stream.listen((e) => events.push(e));
   return {
@@ -102,6 +106,7 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     codes: () => adapter.commandCodes,
     dispose: () => {
       sub.cancel();
+      stopOffers();
       connectingOverlay.close();
     },
   };

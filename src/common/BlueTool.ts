@@ -15,14 +15,13 @@ import {
 } from '../platform/bleCentral';
 import { loadBleCentral } from '../platform/bleProvider';
 import { permissionService } from '../platform/permissions';
-import { MyBluetoothService } from '../service/MyBluetoothService';
-import { connectingOverlay } from './connectBluetooth';
+import { MyBluetoothService, type AdapterLink } from '../service/MyBluetoothService';
+import { connectingOverlay } from './ConnectingOverlay';
 import { FrameJoiner, type Chunk } from './FrameJoiner';
 import { Global } from './Global';
 import type { TextKey } from './texts';
 import { logLine } from './log';
 import { MyStream } from './MyStream';
-import { Routes } from './routeMap';
 
 export const SCAN_TIMEOUT_MS = 30_000;
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -46,8 +45,6 @@ export const DEFAULT_TIMING: Readonly<LinkTiming> = Object.freeze({
   firstQueryMs: FIRST_QUERY_DELAY_MS,
   rescanMs: RESCAN_DELAY_MS,
 });
-
-const UPGRADE_ROUTE = Routes.firmwareUpdatePage;
 
 /** The characteristic frames are written to and notifications come from. */
 export interface WriteCharacteristic {
@@ -110,6 +107,12 @@ export class BlueTool {
     return BlueTool.instance;
   }
 
+  /**
+   * Whether a dropped link is searched for again at once. The app hands in its rule at start-up,
+   * before any instance exists (creating one starts the platform's Bluetooth).
+   */
+  static reconnectAfterDrop: () => boolean = () => false;
+
   /** The existing instance, without creating one. */
   static peek(): BlueTool | undefined {
     return BlueTool.instance;
@@ -129,6 +132,7 @@ export class BlueTool {
 
   readonly permissions: PermissionService;
   timing: LinkTiming = { ...DEFAULT_TIMING };
+
   /** Resolves once the platform is reachable and the streams are subscribed. */
   readonly ready: Promise<BleCentral>;
 
@@ -316,10 +320,7 @@ export class BlueTool {
     const service = MyBluetoothService.getInstance();
     logLine('配置蓝牙设备');
     try {
-      const mtu = await central.mtu(device);
-      service.frameDataLimit = mtu < 257 ? mtu - 40 : mtu - 80;
-      service.maxWriteLength = mtu - 3;
-      logLine('frameDataLimit: ', String(service.frameDataLimit));
+      service.applyMtu(await central.mtu(device));
 
       this.connectionSubscription?.(); // left by an attempt whose configuration failed
       this.connectionSubscription = central.onConnectionState(device, (state) =>
@@ -388,7 +389,7 @@ export class BlueTool {
       if (Global.bt18Connected) {
         Global.bt18Connected = false;
         MyStream.post({ type: 'connectState', value: false });
-        if (Global.currentPage === UPGRADE_ROUTE) void this.checkBluetooth();
+        if (BlueTool.reconnectAfterDrop()) void this.checkBluetooth();
       }
     } else if (state === 'connected') {
       setTimeout(() => void this.firstQuery(link), this.timing.firstQueryMs);
@@ -469,3 +470,9 @@ export class BlueTool {
     }
   }
 }
+
+/** The service's link: frames and disconnects go to whichever link owner is current. */
+export const bleAdapterLink: AdapterLink = {
+  send: (frame) => BlueTool.getInstance().sendMessage(frame),
+  disconnectAll: () => BlueTool.getInstance().disconnectDevice(),
+};

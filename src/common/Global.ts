@@ -57,7 +57,7 @@ export class Global {
   static bt18Connected = false;
   /** Adapter identity as "AA:BB:…", written by the identity reply handler. */
   static deviceId: string | undefined;
-  /** Discard the next complete incoming frame; set by transfers and screens, cleared by any send. */
+  /** Discard the next complete incoming frame; written only by the Bluetooth service, cleared by any send. */
   static dropNextFrame = false;
   /** Which image the adapter runs, from its mode reply. */
   static deviceMode: 'app' | 'boot' | undefined;
@@ -73,7 +73,7 @@ export class Global {
   static locationDenied = false;
   /** Text typed or option chosen in the last custom dialog; written by the dialogs. */
   static dialogValue = '';
-  /** A firmware transfer is under way, until the protocol state is reset. */
+  /** A firmware transfer is under way, until the protocol state is reset; written only by the Bluetooth service. */
   static isUpgrade = false;
   /** Chinese name of the brand picked last; written by the brand screen. */
   static brandName: string | undefined;

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../test-support/serverRig';
 import { config } from '../config';
 import { Global } from './Global';
-import { reportCrash } from './crashReport';
+import { reportCrash, setCrashSender } from './crashReport';
+import { crashSender } from '../api/shellPorts';
 import { forgetSecrets, rememberSecret } from './log';
 import { MemoryBackend } from '../platform/keyValueStore';
 
@@ -13,6 +14,7 @@ beforeAll(async () => {
   app = await buildServer({ enableTestHooks: true });
   config.serverBaseUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
   await Global.init({ plain: new MemoryBackend(), secure: new MemoryBackend() });
+  setCrashSender(crashSender);
 });
 afterAll(() => app.close());
 

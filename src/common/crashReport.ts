@@ -1,6 +1,5 @@
 import { Global } from './Global';
 import { logLine, redactText } from './log';
-import { NoTokenApi } from '../api/NoTokenApi';
 
 export interface CrashReport {
   title: 'uncaught';
@@ -8,6 +7,16 @@ export interface CrashReport {
   deviceId: string | null;
   deviceVersion: string | null;
   bt18Connected: boolean;
+}
+
+/** Sends one report to the server; the app hands it in at start-up (the endpoints sit above the shell). */
+export type CrashSender = (report: CrashReport) => Promise<unknown>;
+
+let sendReport: CrashSender | undefined;
+
+/** Where reports go from now on. */
+export function setCrashSender(send: CrashSender): void {
+  sendReport = send;
 }
 
 function describe(error: unknown): { text: string; stack: string } {
@@ -46,8 +55,12 @@ export function buildCrashReport(error: unknown, extraStack = ''): CrashReport {
 export function reportCrash(error: unknown, extraStack = ''): void {
   const { text, stack } = describe(error);
   logLine('捕捉onError异常: ', text, '  ', stack, extraStack);
+  if (!sendReport) {
+    logLine('crash report not sent: nowhere to send it yet');
+    return;
+  }
   try {
-    void NoTokenApi.sendLog({ ...buildCrashReport(error, extraStack) }).catch((sendError: unknown) =>
+    void sendReport(buildCrashReport(error, extraStack)).catch((sendError: unknown) =>
       logLine('crash report not sent: ', sendError),
     );
   } catch (buildError) {
@@ -56,8 +69,9 @@ export function reportCrash(error: unknown, extraStack = ''): void {
   }
 }
 
-/** Errors that escape React's tree and promise chains. Returns the uninstall. */
-export function installCrashHook(win: Window): () => void {
+/** Errors that escape React's tree and promise chains go to `send`. Returns the uninstall. */
+export function installCrashHook(win: Window, send: CrashSender): () => void {
+  setCrashSender(send);
   const onError = (e: ErrorEvent) => reportCrash(e.error ?? e.message);
   const onRejection = (e: PromiseRejectionEvent) => reportCrash(e.reason);
   win.addEventListener('error', onError);

@@ -17,6 +17,10 @@ export interface InstalledPackage {
   version: string;
 }
 
+/** Texts of the upgrade offer the handshake asks the app to make. */
+export type UpgradeOfferText =
+  'device_under_boot_please_upgrade' | 'must_update_firmware' | 'new_firmware_hint';
+
 export type MsgPageTextValue = 'text' | 'confirm' | 'select' | 'single' | 'readFail';
 
 export type AppEvent =
@@ -26,6 +30,7 @@ export type AppEvent =
   | { type: 'deviceVer'; value: string }
   | { type: 'hasUpgrade'; value: boolean }
   | { type: 'isUpgrade' }
+  | { type: 'offerUpgrade'; value: UpgradeOfferText }
   | { type: 'UpgradePage'; value: 'progressContent'; content: string }
   | { type: 'UpgradePage'; value: 'setProgress'; content: number }
   | { type: 'UpgradePage'; value: UpgradeFailure }

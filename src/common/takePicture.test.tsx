@@ -6,6 +6,8 @@ import { Global } from './Global';
 import { antdSurface } from './dialogs';
 import { HttpUtils } from './HttpUtils';
 import { defaultDeps, takePicture, type TakePictureDeps } from './takePicture';
+import { setPictureServer } from './pictureServer';
+import { pictureServer } from '../api/shellPorts';
 import type { UiSurface } from './ui';
 import type { PickedPicture } from '../platform/camera';
 import { ClientCode, type ApiEnvelope, type UploadedImage } from '../api/records';
@@ -63,6 +65,7 @@ beforeEach(() => {
   uploads = [];
   uploadReplies = [];
   Global.ui = surface;
+  setPictureServer(pictureServer);
 });
 /** Closes every sheet still open, as a tap beside it does, and lets it go. */
 async function closeSheets() {

@@ -3,11 +3,9 @@ import type { AppContext } from './Global';
 import { Global } from './Global';
 import { tr } from './MyLocalizations';
 import { logLine } from './log';
-import { toastFailure } from '../api/failureMessage';
-import { SUCCESS_CODE, type ApiEnvelope, type UploadedImage } from '../api/records';
-import { UploadApi } from '../api/UploadApi';
 import { capacitorPictureSource, type PickedPicture, type PictureSource } from '../platform/camera';
 import { memoryFile, type LocalFile } from '../platform/localFile';
+import { pictureServer, type UploadReply } from './pictureServer';
 
 export interface TakePictureOptions {
   /** Any value switches the square crop on. */
@@ -22,13 +20,13 @@ export type TakePicture = (
 export interface TakePictureDeps {
   source: PictureSource;
   crop: (picture: PickedPicture) => Promise<PickedPicture | undefined>;
-  upload: (file: LocalFile) => Promise<ApiEnvelope<UploadedImage>>;
+  upload: (file: LocalFile) => Promise<UploadReply>;
 }
 
 export const defaultDeps: TakePictureDeps = {
   source: capacitorPictureSource,
   crop: async (picture) => (await import('./cropSquare')).cropSquare(picture),
-  upload: (file) => UploadApi.uploadImg(file),
+  upload: async (file) => pictureServer().upload(file),
 };
 
 /**
@@ -55,22 +53,24 @@ export function takePicture(
       if (!picture || settled) return;
       const chosen = options.crop !== undefined ? await deps.crop(picture) : picture;
       if (!chosen || settled) return;
+      const uploads = pictureServer();
       const hide = Global.ui.showLoading();
-      let reply: ApiEnvelope<UploadedImage>;
+      let reply: UploadReply;
       try {
         reply = await deps.upload(memoryFile(chosen.name, chosen.blob));
       } finally {
         hide();
       }
       const name = reply.data?.FileUrl;
-      if (reply.code === SUCCESS_CODE && name) {
+      const succeeded = uploads.succeeded(reply);
+      if (succeeded && name) {
         Global.ui.clearToasts();
         finish(name);
         return;
       }
       // The sheet stays for another try.
-      if (reply.code === SUCCESS_CODE) Global.ui.toast(tr('get_data_fail'));
-      else toastFailure(reply);
+      if (succeeded) Global.ui.toast(tr('get_data_fail'));
+      else uploads.toastFailure(reply);
     };
 
     const handler = ActionSheet.show({

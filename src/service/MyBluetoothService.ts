@@ -1,4 +1,3 @@
-import { BlueTool } from '../common/BlueTool';
 import { Global } from '../common/Global';
 import { HEADER_OFFSET, HEADER_WIDTH, HardwareFramework, type RxFrame } from '../common/HardwareFramework';
 import { logLine } from '../common/log';
@@ -11,8 +10,15 @@ import { _BluetoothHandleState } from './handleState';
 import { handshakeHandlers } from './handshake';
 import { displayHandlers } from './display';
 import { getMsgContent, type MsgContentOptions } from './msgContent';
-import { loadSoftFile, loadUpgradeFile, transferHandlers, type TransferRun } from './transfer';
-import { hex2, readU32LE } from './bytes';
+import {
+  endFirmwareTransfer,
+  loadSoftFile,
+  loadUpgradeFile,
+  transferHandlers,
+  TransferRun,
+} from './transfer';
+import { hex2, hexList, readU32LE } from './bytes';
+import { frameDataLimitFor, maxWriteLengthFor, type TransferKind } from './transferPlan';
 
 export type { RxFrame } from '../common/HardwareFramework';
 
@@ -33,7 +39,7 @@ export { _BluetoothHandleState };
 /** One incoming command's handler. Handlers never throw on adapter input; the dispatcher guards anyway. */
 export type CommandHandler = (service: MyBluetoothService, rx: RxFrame, header: FrameHeader) => void;
 
-/** Where frames go out and links are dropped: the BLE link (BlueTool) in the app. */
+/** Where frames go out and links are dropped: the BLE link in the app, handed in at start-up. */
 export interface AdapterLink {
   /** Writes one frame; the promise settles when the platform took it. */
   send(frame: Uint8Array): Promise<void>;
@@ -44,27 +50,18 @@ function hex4(v: number): string {
   return v.toString(16).toUpperCase().padStart(4, '0');
 }
 
-/** The frame as two-digit upper-case hexadecimal texts, the way the send log shows it. */
-export function hexList(frame: Uint8Array): string {
-  let out = '[';
-  for (let i = 0; i < frame.length; i++) out += (i ? ', ' : '') + hex2(frame[i]!);
-  return out + ']';
-}
-
-const bleLink: AdapterLink = {
-  send: (frame) => BlueTool.getInstance().sendMessage(frame),
-  disconnectAll: () => BlueTool.getInstance().disconnectDevice(),
+/** The link of a service nobody has connected yet: frames go nowhere, and say so. */
+const noLink: AdapterLink = {
+  send: () => Promise.reject(new Error('no adapter link')),
+  disconnectAll: async () => undefined,
 };
 
-let handlers: ReadonlyMap<CommandCode, CommandHandler> | undefined;
 /** Every incoming command code this app acts on, to its handler. Codes not listed are ignored. */
-function handlerTable(): ReadonlyMap<CommandCode, CommandHandler> {
-  return (handlers ??= new Map<CommandCode, CommandHandler>([
-    ...handshakeHandlers,
-    ...transferHandlers,
-    ...displayHandlers,
-  ]));
-}
+const handlerTable: ReadonlyMap<CommandCode, CommandHandler> = new Map<CommandCode, CommandHandler>([
+  ...handshakeHandlers,
+  ...transferHandlers,
+  ...displayHandlers,
+]);
 
 export class MyBluetoothService {
   private static instance: MyBluetoothService | undefined;
@@ -79,6 +76,13 @@ export class MyBluetoothService {
     return MyBluetoothService.instance;
   }
 
+  /** Hands the service its link; the app does this once at start-up. */
+  static connectLink(link: AdapterLink): MyBluetoothService {
+    const service = MyBluetoothService.getInstance();
+    service.link = link;
+    return service;
+  }
+
   handleState: _BluetoothHandleState = _BluetoothHandleState.None;
   /** Data of the last identity reply. */
   identityBytes: number[] | undefined;
@@ -86,25 +90,19 @@ export class MyBluetoothService {
   frameDataLimit = 53;
   /** Largest frame one write can carry (MTU - 3); unknown until a link is configured. */
   maxWriteLength = Number.POSITIVE_INFINITY;
-  transferImage: Uint8Array | undefined;
-  transferOffset = 0;
   linkKey: Uint8Array = new Uint8Array(16);
   expectedAnswer: Uint8Array = new Uint8Array(16);
   /** The transfer under way and the replies it waits for; null when none runs. */
   transfer: TransferRun | null = null;
-  /** Bumped by every transfer start, so a start still downloading knows it was overtaken. */
-  transferGeneration = 0;
   /** Frames whose handling threw (and was contained); stays 0 unless a handler has a fault. */
   handlerFailures = 0;
+  /** Where frames go: the BLE link the app hands in at start-up, a recorder in tests. */
+  link: AdapterLink;
+  /** The transfer started last, maybe still downloading its image. */
+  private newestRun: TransferRun | undefined;
 
-  private readonly explicitLink: AdapterLink | undefined;
-
-  private constructor(link?: AdapterLink) {
-    this.explicitLink = link;
-  }
-
-  get link(): AdapterLink {
-    return this.explicitLink ?? bleLink;
+  private constructor(link: AdapterLink = noLink) {
+    this.link = link;
   }
 
   // ---- Header access ------------------------------------------------------------------------
@@ -181,7 +179,7 @@ export class MyBluetoothService {
       const rx = MyBluetoothService.acceptFrame(frameBytes);
       if (!rx) return;
       const code = MyBluetoothService.getCommand(rx);
-      const handler = isCommandCode(code) ? handlerTable().get(code) : undefined;
+      const handler = isCommandCode(code) ? handlerTable.get(code) : undefined;
       if (!handler) return;
       handler(this, rx, MyBluetoothService.readHeader(rx));
     } catch (error) {
@@ -198,12 +196,60 @@ export class MyBluetoothService {
     MyStream.post({ type: 'isUpgrade' });
   }
 
+  /** A link was configured at `mtu`: the frame limits of everything sent over it. */
+  applyMtu(mtu: number): void {
+    this.frameDataLimit = frameDataLimitFor(mtu);
+    this.maxWriteLength = maxWriteLengthFor(mtu);
+    logLine('frameDataLimit: ', String(this.frameDataLimit));
+  }
+
   /** The link dropped: whatever transfer ran is over on this side. */
   onLinkDown(): void {
     if (this.transfer) {
       logLine('link dropped during the ', this.transfer.kind, ' transfer; it is not resumed');
       this.transfer = null;
     }
+  }
+
+  // ---- Link state the screens ask for -------------------------------------------------------
+
+  /** The next frame from the adapter is a late reply nobody waits for any more: it is discarded. */
+  discardNextReply(): void {
+    Global.dropNextFrame = true;
+  }
+
+  /** The adapter's next frame is read again: a new step starts, and nothing late is owed. */
+  keepNextReply(): void {
+    Global.dropNextFrame = false;
+  }
+
+  /**
+   * The upgrade screen closed: a firmware transfer ends with it. A package transfer (started from
+   * the package screen, which may be closed by now) is not the upgrade screen's and runs on.
+   */
+  endUpgrade(): void {
+    endFirmwareTransfer(this);
+  }
+
+  /** The app-wide "upgrade under way" flag goes down, the protocol state staying as it is. */
+  clearUpgradeFlag(): void {
+    Global.isUpgrade = false;
+  }
+
+  /** Whatever transfer runs or downloads is given up: no reply moves it on, no download starts it. */
+  abandonTransfer(): void {
+    this.newestRun?.abandon();
+    this.transfer?.abandon();
+    this.transfer = null;
+  }
+
+  /** A new transfer: earlier ones are abandoned, and no reply is owed to them any more. */
+  private startRun(kind: TransferKind): TransferRun {
+    this.abandonTransfer();
+    const run = new TransferRun(kind);
+    this.newestRun = run;
+    Global.dropNextFrame = false;
+    return run;
   }
 
   // ---- Sending ------------------------------------------------------------------------------
@@ -261,11 +307,15 @@ export class MyBluetoothService {
 
   /** Starts the firmware transfer; progress and outcome arrive as "UpgradePage" events. */
   loadUpgradeFile(): Promise<void> {
-    return loadUpgradeFile(this);
+    const run = this.startRun('firmware');
+    Global.isUpgrade = true;
+    MyStream.post({ type: 'isUpgrade' });
+    this.handleState = _BluetoothHandleState.FirmwareUpdate;
+    return loadUpgradeFile(this, run);
   }
 
   /** Starts a package transfer; progress and outcome arrive as "softUpdate" events. */
   loadSoftFile(brandId: number, packageNumber: number, version: string, url: string): Promise<void> {
-    return loadSoftFile(this, brandId, packageNumber, version, url);
+    return loadSoftFile(this, this.startRun('package'), brandId, packageNumber, version, url);
   }
 }

@@ -12,3 +12,10 @@ const HEX2 = Array.from({ length: 256 }, (_, b) => b.toString(16).toUpperCase().
 export function hex2(b: number): string {
   return HEX2[b & 0xff]!;
 }
+
+/** The frame as two-digit upper-case hexadecimal texts, the way the send log shows it. */
+export function hexList(frame: Uint8Array): string {
+  let out = '[';
+  for (let i = 0; i < frame.length; i++) out += (i ? ', ' : '') + hex2(frame[i]!);
+  return out + ']';
+}

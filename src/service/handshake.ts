@@ -3,10 +3,10 @@
 import { TamoApi } from '../api/TamoApi';
 import { SUCCESS_CODE } from '../api/records';
 import { Global } from '../common/Global';
-import type { TextKey } from '../common/texts';
 import { HEADER_WIDTH, HardwareFramework } from '../common/HardwareFramework';
 import { logLine } from '../common/log';
 import { MyStream } from '../common/MyStream';
+import type { UpgradeOfferText } from '../common/events';
 import { answerMatches, IDENTITY_LENGTH, makeChallenge } from './cipher';
 import { hex2, readU32LE } from './bytes';
 import type { CommandCode } from './commandCodes';
@@ -14,9 +14,7 @@ import { FixedCommand } from './commands';
 import { _BluetoothHandleState } from './handleState';
 import type { CommandHandler, MyBluetoothService } from './MyBluetoothService';
 import { onFirmwareModeReply, onModeRefused } from './transfer';
-import { Routes } from '../common/routeMap';
 
-const UPGRADE_ROUTE = Routes.firmwareUpdatePage;
 const decoder = new TextDecoder();
 
 function u32At(rx: readonly number[], offset: number): number | undefined {
@@ -28,18 +26,9 @@ function identityText(bytes: readonly number[]): string {
   return bytes.map(hex2).join(':');
 }
 
-/** A custom dialog whose confirm button ("upgrade") opens the firmware upgrade screen. */
-function offerUpgrade(textKey: TextKey): void {
-  Global.showCustomDialog(
-    null,
-    Global.text(textKey),
-    () => {
-      const navigator = Global.currentContext?.navigator;
-      // The handshake also runs under an upgrade screen that connected the adapter itself.
-      if (navigator && navigator.currentRoute !== UPGRADE_ROUTE) void navigator.push(UPGRADE_ROUTE);
-    },
-    { right: Global.text('upgrade') },
-  ).catch((error: unknown) => logLine('upgrade dialog failed: ', error));
+/** The app offers the firmware upgrade screen, with `text`. */
+function offerUpgrade(text: UpgradeOfferText): void {
+  MyStream.post({ type: 'offerUpgrade', value: text });
 }
 
 const onIdentity: CommandHandler = (service, rx) => {

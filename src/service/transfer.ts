@@ -9,31 +9,15 @@ import { HttpTool } from '../common/HttpTool';
 import { logLine } from '../common/log';
 import { MyStream } from '../common/MyStream';
 import type { SoftUpdateFailure, UpgradeFailure } from '../common/events';
+import { hexList } from './bytes';
 import type { CommandCode } from './commandCodes';
 import { FixedCommand } from './commands';
 import { _BluetoothHandleState } from './handleState';
-import {
-  hexList,
-  type CommandHandler,
-  type FrameHeader,
-  type MyBluetoothService,
-} from './MyBluetoothService';
+import type { CommandHandler, FrameHeader, MyBluetoothService } from './MyBluetoothService';
 import { BLOCK_ALIGN, CHECK_BYTES, nextStep, transferObstacle, type TransferKind } from './transferPlan';
 
 /** The first bytes of a package file that are not sent. */
 export const PACKAGE_PREFIX = 32;
-
-export interface TransferRun {
-  kind: TransferKind;
-  /** Replies that move this transfer on; anything else is ignored. */
-  awaiting: readonly CommandCode[];
-  /** Length of the image being written (the image itself is emptied at validation). */
-  length: number;
-  /** The next block is the first one (kind byte 0). */
-  firstBlock: boolean;
-  /** The next block's frame, made while the adapter was busy with the previous one. */
-  prepared?: PreparedBlock;
-}
 
 interface PreparedBlock {
   start: number;
@@ -41,6 +25,49 @@ interface PreparedBlock {
   first: boolean;
   frame: Uint8Array;
   hex: string;
+}
+
+/**
+ * One firmware or package transfer from its start: the image, how far it got, the replies it waits
+ * for and the next block made ahead. A start still downloading holds its run and gives up once the
+ * run is abandoned, by a newer start or by the package screen.
+ */
+export class TransferRun {
+  /** Replies that move this transfer on; anything else is ignored. */
+  awaiting: readonly CommandCode[] = [];
+  /** The image being written; emptied at validation. */
+  image: Uint8Array = new Uint8Array(0);
+  /** Length of the image being written (kept when the image is emptied). */
+  length = 0;
+  /** Image bytes sent so far, the block in flight included. */
+  offset = 0;
+  /** The next block is the first one (kind byte 0). */
+  firstBlock = true;
+  /** The next block's frame, made while the adapter was busy with the previous one. */
+  prepared: PreparedBlock | undefined;
+  private isAbandoned = false;
+
+  constructor(readonly kind: TransferKind) {}
+
+  get abandoned(): boolean {
+    return this.isAbandoned;
+  }
+
+  /** The image is here: the transfer goes on when one of `codes` comes back. */
+  begin(image: Uint8Array, ...codes: CommandCode[]): void {
+    this.image = image;
+    this.length = image.length;
+    this.offset = 0;
+    this.firstBlock = true;
+    this.awaiting = codes;
+  }
+
+  /** Ends it on this side: no reply moves it on, a download under way is not used, nothing is prepared. */
+  abandon(): void {
+    this.isAbandoned = true;
+    this.awaiting = [];
+    this.prepared = undefined;
+  }
 }
 
 function upgradeFailed(service: MyBluetoothService, value: UpgradeFailure): void {
@@ -82,17 +109,14 @@ async function download(url?: string): Promise<Uint8Array | null> {
 
 // ---- Firmware ---------------------------------------------------------------------------------
 
-export async function loadUpgradeFile(service: MyBluetoothService): Promise<void> {
-  const generation = ++service.transferGeneration;
-  service.transfer = null;
-  Global.isUpgrade = true;
-  MyStream.post({ type: 'isUpgrade' });
-  service.handleState = _BluetoothHandleState.FirmwareUpdate;
-  Global.dropNextFrame = false;
+/**
+ * The firmware transfer of `run`, which the service has just started (upgrade flag set, protocol
+ * state FirmwareUpdate): the download, then the mode query that begins the exchange.
+ */
+export async function loadUpgradeFile(service: MyBluetoothService, run: TransferRun): Promise<void> {
   upgradeProgress('loading_upgrade_file');
-  service.transferOffset = 0;
   const bytes = await download();
-  if (generation !== service.transferGeneration) return;
+  if (run.abandoned) return;
   logLine('firmware file: ', String(bytes?.length ?? 0), ' bytes');
   if (service.handleState !== _BluetoothHandleState.FirmwareUpdate) {
     // The protocol state was reset during the download (upgrade screen closed, new link): the
@@ -104,13 +128,13 @@ export async function loadUpgradeFile(service: MyBluetoothService): Promise<void
     upgradeFailed(service, 'failToLoadFile');
     return;
   }
-  service.transferImage = bytes;
   const obstacle = transferObstacle(bytes.length, service.frameDataLimit, CHECK_BYTES.firmware);
   if (obstacle) {
     reportObstacle(service, 'firmware', obstacle, bytes.length);
     return;
   }
-  service.transfer = { kind: 'firmware', awaiting: ['0005'], length: bytes.length, firstBlock: true };
+  run.begin(bytes, '0005');
+  service.transfer = run;
   service.sendPayload(FixedCommand.mode);
 }
 
@@ -179,7 +203,7 @@ const onFirmwareBlock: CommandHandler = (service, _rx, header) => {
   const run = runFor(service, 'firmware', '0182');
   if (!run) return;
   if (header.status !== 0) return upgradeFailed(service, 'failToWriteFlash');
-  MyStream.post({ type: 'UpgradePage', value: 'setProgress', content: service.transferOffset / run.length });
+  MyStream.post({ type: 'UpgradePage', value: 'setProgress', content: run.offset / run.length });
   sendNext(service);
 };
 
@@ -203,22 +227,19 @@ const onFirmwareStarted: CommandHandler = (service, _rx, header) => {
 
 // ---- Packages ---------------------------------------------------------------------------------
 
+/** The package transfer of `run`, which the service has just started: the download, then the erase. */
 export async function loadSoftFile(
   service: MyBluetoothService,
+  run: TransferRun,
   brandId: number,
   packageNumber: number,
   version: string,
   url: string,
 ): Promise<void> {
-  const generation = ++service.transferGeneration;
-  service.transfer = null;
-  Global.dropNextFrame = false;
-  service.transferOffset = 0;
   const bytes = await download(url);
-  if (generation !== service.transferGeneration) return;
+  if (run.abandoned) return;
   logLine('package file: ', String(bytes?.length ?? 0), ' bytes');
   const image = bytes && bytes.length > PACKAGE_PREFIX ? bytes.slice(PACKAGE_PREFIX) : new Uint8Array(0);
-  service.transferImage = image;
   NoTokenApi.sendDebugLog({
     loadSoftFile: { brandId, package: packageNumber, version, upgradeData: image.length },
   }).catch((error: unknown) => logLine('debug log not sent: ', error));
@@ -231,7 +252,8 @@ export async function loadSoftFile(
     reportObstacle(service, 'package', obstacle, image.length);
     return;
   }
-  service.transfer = { kind: 'package', awaiting: ['0121'], length: image.length, firstBlock: true };
+  run.begin(image, '0121');
+  service.transfer = run;
   service.sendPayload(HardwareFramework.obdEraseSoftFlash(brandId, packageNumber, version));
 }
 
@@ -246,7 +268,7 @@ const onPackageBlock: CommandHandler = (service, _rx, header) => {
   const run = runFor(service, 'package', '0122');
   if (!run) return;
   if (header.status !== 0) return softFailed(service, 'failToWriteFlash');
-  MyStream.post({ type: 'softUpdate', value: 'setProgress', content: service.transferOffset / run.length });
+  MyStream.post({ type: 'softUpdate', value: 'setProgress', content: run.offset / run.length });
   sendNext(service);
 };
 
@@ -284,17 +306,17 @@ function reportObstacle(
 /** Sends the next block of the running transfer, or its validate command when only check bytes are left. */
 function sendNext(service: MyBluetoothService): void {
   const run = service.transfer;
-  const image = service.transferImage;
-  if (!run || !image) return;
+  if (!run) return;
+  const image = run.image;
   const r = CHECK_BYTES[run.kind];
-  const step = nextStep(run.length, service.transferOffset, service.frameDataLimit, r);
+  const step = nextStep(run.length, run.offset, service.frameDataLimit, r);
   if (!step.block) {
     const check = image.subarray(run.length - r, run.length);
     const payload =
       run.kind === 'firmware'
         ? HardwareFramework.obdValidateFlash(check)
         : HardwareFramework.obdValidateSoft(check);
-    service.transferImage = new Uint8Array(0);
+    run.image = new Uint8Array(0);
     awaitReplies(service, run.kind === 'firmware' ? '0183' : '0123');
     service.sendPayload(payload);
     return;
@@ -304,7 +326,7 @@ function sendNext(service: MyBluetoothService): void {
   if (!block || block.start !== step.start || block.first !== run.firstBlock) {
     block = prepareBlock(service, run, image, step.start, step.end);
   }
-  service.transferOffset = block.end;
+  run.offset = block.end;
   run.firstBlock = false;
   awaitReplies(service, run.kind === 'firmware' ? '0182' : '0122');
   service.sendBluetoothData(block.frame, block.hex);
@@ -314,8 +336,8 @@ function sendNext(service: MyBluetoothService): void {
 }
 
 function prepareFollowing(service: MyBluetoothService, run: TransferRun, image: Uint8Array): void {
-  if (service.transfer !== run || service.transferImage !== image || run.prepared) return;
-  const step = nextStep(run.length, service.transferOffset, service.frameDataLimit, CHECK_BYTES[run.kind]);
+  if (service.transfer !== run || run.abandoned || run.image !== image || run.prepared) return;
+  const step = nextStep(run.length, run.offset, service.frameDataLimit, CHECK_BYTES[run.kind]);
   if (step.block) run.prepared = prepareBlock(service, run, image, step.start, step.end);
 }
 

@@ -1,4 +1,5 @@
-// Block arithmetic of the firmware and package transfers. Pure, so the tables can be checked alone.
+// Block arithmetic of the firmware and package transfers, and the frame limits a link's MTU gives
+// them. Pure, so the tables can be checked alone.
 
 export type TransferKind = 'firmware' | 'package';
 
@@ -7,6 +8,16 @@ export const CHECK_BYTES: Readonly<Record<TransferKind, number>> = { firmware: 2
 
 /** Blocks are whole multiples of this. */
 export const BLOCK_ALIGN = 16;
+
+/** Frame data the adapter takes at a negotiated MTU: 40 bytes of headroom below 257, 80 from there on. */
+export function frameDataLimitFor(mtu: number): number {
+  return mtu < 257 ? mtu - 40 : mtu - 80;
+}
+
+/** Largest frame one write can carry: the MTU less the 3-byte attribute header. */
+export function maxWriteLengthFor(mtu: number): number {
+  return mtu - 3;
+}
 
 /** The full block: the largest multiple of 16 within frameDataLimit - R (0 or less: no block fits). */
 export function blockSize(frameDataLimit: number, checkBytes: number): number {

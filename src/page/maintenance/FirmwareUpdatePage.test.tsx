@@ -8,6 +8,7 @@ import { NavigatorView } from '../../common/NavigatorView';
 import { setLogQuiet } from '../../common/log';
 import type { AppEvent } from '../../common/events';
 import { MyBluetoothService } from '../../service/MyBluetoothService';
+import { TransferRun } from '../../service/transfer';
 import { FirmwareUpdatePage } from './FirmwareUpdatePage';
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -79,12 +80,15 @@ describe('FirmwareUpdatePage', () => {
 
   it('leaving ends only its own transfer: a package transfer from the package screen runs on', async () => {
     const service = MyBluetoothService.getInstance();
-    const run = { kind: 'package', awaiting: ['0122'], length: 4096, firstBlock: false } as const;
-    service.transfer = { ...run, awaiting: [...run.awaiting] };
+    const run = new TransferRun('package');
+    run.begin(new Uint8Array(4096), '0122');
+    run.firstBlock = false;
+    service.transfer = run;
     const navigator = openScreen();
     await flush();
     act(() => void navigator.pop());
-    expect(service.transfer).toEqual(run);
+    expect(service.transfer).toBe(run);
+    expect([run.abandoned, run.awaiting, run.length, run.firstBlock]).toEqual([false, ['0122'], 4096, false]);
     expect([Global.dropNextFrame, Global.isUpgrade]).toEqual([false, false]);
   });
 

@@ -9,7 +9,6 @@ import { useStream } from '../../common/useStream';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { PrimaryButton } from '../../style/PrimaryButton';
 import { MyBluetoothService } from '../../service/MyBluetoothService';
-import { endFirmwareTransfer } from '../../service/transfer';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
@@ -32,16 +31,10 @@ const firmwarePorts: FirmwarePorts = {
     },
     send: (payload) => service().sendPayload(payload),
     loadUpgradeFile: () => void service().loadUpgradeFile(),
-    keepNextReply: () => {
-      Global.dropNextFrame = false;
-    },
-    discardNextReply: () => {
-      Global.dropNextFrame = true;
-    },
-    endUpgrade: () => {
-      Global.isUpgrade = false;
-    },
-    endFirmwareTransfer: () => endFirmwareTransfer(service()),
+    keepNextReply: () => service().keepNextReply(),
+    discardNextReply: () => service().discardNextReply(),
+    endUpgrade: () => service().clearUpgradeFlag(),
+    endFirmwareTransfer: () => service().endUpgrade(),
   },
 };
 

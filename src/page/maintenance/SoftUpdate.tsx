@@ -39,15 +39,8 @@ export const softUpdatePorts: SoftUpdatePorts = {
         `${HttpTool.baseUrl}firmware/${p.url}`,
       );
     },
-    abandonTransfer: () => {
-      // A start still downloading sees the new generation and gives up; a running one waits for nothing.
-      const s = service();
-      s.transferGeneration++;
-      s.transfer = null;
-    },
-    discardNextReply: () => {
-      Global.dropNextFrame = true;
-    },
+    abandonTransfer: () => service().abandonTransfer(),
+    discardNextReply: () => service().discardNextReply(),
     mustUpdateFirmware: () => Global.forceFirmwareUpgrade,
     linkUp: () => Global.bt18Connected,
     connect: () => void Global.connectBluetooth(),
