@@ -57,6 +57,15 @@ function start() {
   render(<NavigatorView navigator={navigator} />);
 }
 const settle = (ms = 30) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+/** Moves the faked clock on; replies and renders due by then come through. */
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+/** The popup's opening animation (on animation frames, not on the faked clock) has ended: it takes taps. */
+const popupOpen = (selector: string) =>
+  waitFor(() =>
+    expect(
+      document.querySelector<HTMLElement>(`${selector} .adm-center-popup-wrap > div`)?.style.pointerEvents,
+    ).toBe('unset'),
+  );
 const visible = (selector: string) => {
   const el = document.querySelector<HTMLElement>(selector);
   return !!el && !el.closest('[style*="display: none"]');
@@ -87,6 +96,7 @@ beforeEach(async () => {
 afterEach(() => {
   Dialog.clear();
   cleanup();
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   Global.reset();
@@ -138,27 +148,33 @@ describe('home screen', () => {
   it('on a first run the software note waits until the agreement is answered', async () => {
     Global.prefs!.remove('agree_policy');
     replies['/no-token/obdFirmwareLog?size=1'] = ok([{ id: 9, logDate: '2024-01-01', content: 'note' }]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     start();
-    await waitFor(() => expect(visible('.agreement-agree')).toBe(true), { timeout: 3000 });
+    await advance(1200);
+    expect(visible('.agreement-agree')).toBe(true);
     expect(dialogs).toEqual([]);
     expect(Global.prefs!.get('lastFirmwareLog')).toBe(9);
-    await settle(300);
+    vi.useRealTimers();
+    await popupOpen('.agreement-dialog');
     fireEvent.click(document.querySelector('.agreement-agree')!);
     await waitFor(() => expect(dialogs.map((d) => d.content)).toEqual(['note']));
   });
 
   it('offers the agreement about a second after opening only while it is not agreed; tapping outside stores nothing, "agree" stores it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     start();
-    await settle(1200);
+    await advance(1200);
     expect(visible('.agreement-agree')).toBe(false);
     cleanup();
 
     Global.prefs!.remove('agree_policy');
     start();
-    await settle(500);
+    await advance(500);
     expect(visible('.agreement-agree')).toBe(false);
-    await waitFor(() => expect(visible('.agreement-agree')).toBe(true), { timeout: 3000 });
-    await settle(300);
+    await advance(700);
+    expect(visible('.agreement-agree')).toBe(true);
+    vi.useRealTimers();
+    await popupOpen('.agreement-dialog');
     fireEvent.click(document.querySelector('.agreement-dialog .adm-center-popup-mask')!);
     await waitFor(() => expect(visible('.agreement-dialog .adm-center-popup-wrap')).toBe(false), {
       timeout: 3000,
@@ -166,9 +182,12 @@ describe('home screen', () => {
     expect(Global.prefs!.get('agree_policy')).toBeUndefined();
     cleanup();
 
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     start();
-    await waitFor(() => expect(visible('.agreement-agree')).toBe(true), { timeout: 3000 });
-    await settle(300);
+    await advance(1200);
+    expect(visible('.agreement-agree')).toBe(true);
+    vi.useRealTimers();
+    await popupOpen('.agreement-dialog');
     fireEvent.click(document.querySelector('.agreement-agree')!);
     expect(Global.prefs!.get('agree_policy')).toBe(true);
     expect(exitApp).not.toHaveBeenCalled();
@@ -261,7 +280,7 @@ describe('home screen', () => {
     start();
     await waitFor(() => expect(visible('.update-button')).toBe(true));
     expect(document.querySelector('.update-version')?.textContent).toBe('V9.0.0');
-    await settle(300);
+    await popupOpen('.update-dialog');
     fireEvent.click(document.querySelector('.update-button')!);
     await waitFor(() => expect(visible('.update-dialog .adm-center-popup-wrap')).toBe(false));
     expect(open.mock.calls).toEqual(opened === undefined ? [] : [[opened]]);
