@@ -2,18 +2,14 @@
 // The home screen in a navigator; the network is a fake fetch answering by path, so the HTTP client
 // and the endpoint classes run as in the app.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
-import { Dialog } from 'antd-mobile';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { Global } from '../../common/Global';
 import { MyStream } from '../../common/MyStream';
-import { Navigator, RouteObserver, type ScreenComponent } from '../../common/Navigator';
-import { NavigatorView } from '../../common/NavigatorView';
-import { isRoute, resolveRoute } from '../../common/routes';
-import type { RouteName } from '../../common/routeMap';
+import type { Navigator } from '../../common/Navigator';
 import type { UiSurface } from '../../common/ui';
-import { MemoryBackend } from '../../platform/keyValueStore';
 import { systemUrlLauncher } from '../../platform/urlLauncher';
 import { MainPage } from './MainPage';
+import { disposeApp, ok, prepareApp, showNavigator } from '../../../test-support/screenRig';
 
 const exitApp = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock('../../platform/appLifecycle', async (original) => ({
@@ -41,20 +37,11 @@ const surface: UiSurface = {
   },
 };
 
-const ok = (data: unknown) => ({ code: 10000, msg: 'success', data });
 let navigator: Navigator;
 const routes = () => navigator.entries.map((e) => e.name);
 
 function start() {
-  navigator = new Navigator(
-    <K extends RouteName>(name: K) =>
-      name === '/mainPage' ? (MainPage as unknown as ScreenComponent<K>) : resolveRoute(name),
-    new RouteObserver(),
-    isRoute,
-  );
-  Global.navigatorKey = navigator;
-  navigator.start('/mainPage');
-  render(<NavigatorView navigator={navigator} />);
+  navigator = showNavigator(MainPage);
 }
 const settle = (ms = 30) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 /** Moves the faked clock on; replies and renders due by then come through. */
@@ -76,31 +63,18 @@ beforeEach(async () => {
   quitAnswer = 'cancel';
   exitApp.mockClear();
   replies = {};
-  Global.reset();
-  await Global.init({ plain: new MemoryBackend(), secure: new MemoryBackend() });
-  Global.prefs!.set('agree_policy', true);
-  Global.ui = surface;
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-      const request = input instanceof Request ? input : new Request(input, init);
+  await prepareApp({
+    surface,
+    answer: (request) => {
       const url = new URL(request.url);
       const key = `${url.pathname}${url.pathname === '/no-token/obdFirmwareLog' ? `?size=${url.searchParams.get('size')}` : ''}`;
-      return new Response(JSON.stringify(replies[key] ?? ok(null)), {
-        headers: { 'content-type': 'application/json' },
-      });
-    }),
-  );
+      return replies[key] ?? ok(null);
+    },
+  });
+  Global.prefs!.set('agree_policy', true);
 });
 
-afterEach(() => {
-  Dialog.clear();
-  cleanup();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  Global.reset();
-});
+afterEach(disposeApp);
 
 describe('home screen', () => {
   it('builds the log card from the five newest records and leaves it empty on a failed reply', async () => {
