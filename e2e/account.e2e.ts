@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
 import { journeyServer } from './support/server';
+import { quiet, stillScreen, watchRequests } from './support/quiet';
 import { logIn, nextSmsCode, openHome, passSmsLimits, smsCodeCount } from './support/session';
 
 const baseUrl = journeyServer();
@@ -77,7 +78,7 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
       await profile(page).locator('.profile-avatar').click();
       const album = page.locator('.picture-sheet .adm-action-sheet-button-item').nth(1);
       await album.waitFor();
-      await page.waitForTimeout(400);
+      await stillScreen(page);
       await page.screenshot({ path: `${shots}/picture-sheet-${lang}.png` });
       const chooser = page.waitForEvent('filechooser');
       await album.click();
@@ -113,7 +114,7 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
       await profile(page).locator('.profile-logout').click();
       const dialog = page.locator('.custom-dialog');
       await dialog.waitFor();
-      await page.waitForTimeout(400);
+      await stillScreen(page);
       await page.screenshot({ path: `${shots}/logout-dialog-${lang}.png` });
       await dialog.locator('.dialog-button-confirm').click();
       await profile(page).waitFor({ state: 'detached' });
@@ -183,12 +184,14 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
     await screen.locator('.cancel-account-submit').click();
     const dialog = page.locator('.cancel-account-dialog');
     await dialog.locator('.dialog-button-confirm').waitFor();
-    await page.waitForTimeout(400);
+    await stillScreen(page);
     await page.screenshot({ path: `${shots}/cancel-account-dialog-en.png` });
+    const requests = watchRequests(page);
     await dialog.locator('.dialog-button-confirm').click();
     await expect.poll(() => page.locator('.screen').count()).toBe(1);
     // No remote-login dialog, and the deleted account's avatar is gone from home.
-    await page.waitForTimeout(500);
+    await quiet(page, requests);
+    requests.stop();
     expect(await page.locator('.result-dialog').count()).toBe(0);
     expect(await page.locator('.home-avatar-img').getAttribute('src')).toContain('default_avatar');
     await page.screenshot({ path: `${shots}/after-cancel-en.png` });

@@ -10,6 +10,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath, SKIP_MESSAGE } from './chromium';
 import { back, phonePage, shot, SHOTS, tables, toast, top, VIN_A } from './support/history';
 import { journeyServer } from './support/server';
+import { videoFrames } from './support/quiet';
 import { logIn } from './support/session';
 
 const baseUrl = journeyServer();
@@ -181,7 +182,8 @@ describe.skipIf(!chromiumPath)('VIN scanners in Chromium at 390 × 844', () => {
               .evaluate((v: HTMLVideoElement) => v.videoWidth),
           )
           .toBe(640);
-        await page.waitForTimeout(1000);
+        // A second of live picture (the fake camera's 10 frames), each one a chance to find a code.
+        await videoFrames(top(page, '/qrScan').locator('video'), 10);
         expect(await page.locator('.screen[data-route="/qrScan"]').count()).toBe(1);
         await shot(page, 'zh-qrscan-live');
         await back(page);
@@ -194,7 +196,7 @@ describe.skipIf(!chromiumPath)('VIN scanners in Chromium at 390 × 844', () => {
         .click();
       const scanner = top(page, how === 'ocr' ? '/ocr' : '/qrScan');
       await scanner.locator('video').waitFor();
-      await page.waitForTimeout(how === 'ocr' ? 1500 : 300);
+      await videoFrames(scanner.locator('video'), how === 'ocr' ? 15 : 3);
       await shot(page, `${locale.slice(0, 2)}-${how}-${expected.length}`);
       await scanner.waitFor({ state: 'detached', timeout: 90_000 });
       expect(await form.locator('.vin-input').inputValue()).toBe(expected);

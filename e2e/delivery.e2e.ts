@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, phoneContext, SKIP_MESSAGE } from './chromium';
+import { quiet, watchRequests } from './support/quiet';
 import { journeyServer } from './support/server';
 
 const baseUrl = journeyServer();
@@ -55,6 +56,8 @@ describe.skipIf(!chromiumPath)('delivery of the built app', () => {
     async (locale) => {
       const { page, violations } = await open(locale);
       await page.screenshot({ path: `${shots}/home-${locale}.png` });
+      // What the frames and workers load; a violation is told when a load is refused.
+      const requests = watchRequests(page.context());
       const results = await page.evaluate(async () => {
         const wait = <T>(p: Promise<T>) =>
           Promise.race([p, new Promise<T>((_, no) => setTimeout(() => no(new Error('timed out')), 5000))]);
@@ -139,7 +142,8 @@ describe.skipIf(!chromiumPath)('delivery of the built app', () => {
       });
       // The app's page has no inline script (its policy would refuse one).
       expect(await page.evaluate(() => document.querySelectorAll('script:not([src])').length)).toBe(0);
-      await page.waitForTimeout(300);
+      await quiet(page, requests);
+      requests.stop();
       expect(violations).toEqual([]);
       await page.context().close();
     },

@@ -8,6 +8,7 @@ import { createSocket } from 'node:dgram';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, launch, SKIP_MESSAGE } from './chromium';
+import { quiet, watchRequests } from './support/quiet';
 import { back, type Locale, phonePage, shot, SHOTS, tables, toast, top, VIN_A } from './support/history';
 import { journeyServer } from './support/server';
 import { logIn } from './support/session';
@@ -183,16 +184,16 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
           .first()
           .evaluate((el) => getComputedStyle(el).color),
       ).not.toBe(colour);
-      // The red marker lines are drawn into the chart.
-      await page.waitForTimeout(400);
-      const redPixels = await report.locator('.mileage-chart canvas').evaluate((c: HTMLCanvasElement) => {
-        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-        let n = 0;
-        for (let i = 0; i < d.length; i += 4)
-          if (d[i]! > 200 && d[i + 1]! < 190 && d[i + 2]! < 190 && d[i + 3]! > 0) n++;
-        return n;
-      });
-      expect(redPixels).toBeGreaterThan(50);
+      // The red marker lines are drawn into the chart (once its drawing has run).
+      const redPixels = () =>
+        report.locator('.mileage-chart canvas').evaluate((c: HTMLCanvasElement) => {
+          const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          let n = 0;
+          for (let i = 0; i < d.length; i += 4)
+            if (d[i]! > 200 && d[i + 1]! < 190 && d[i + 2]! < 190 && d[i + 3]! > 0) n++;
+          return n;
+        });
+      await expect.poll(redPixels).toBeGreaterThan(50);
       await shot(page, `${lang}-form-report`);
       await report.locator('.mileage-table').scrollIntoViewIfNeeded();
       await shot(page, `${lang}-form-table`);
@@ -266,6 +267,8 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
     const { context, page } = await phonePage(browser, 'en-US');
     const popups: string[] = [];
     context.on('page', (p) => popups.push(p.url()));
+    // A navigation, a popup or a load the report started is a request still on its way.
+    const requests = watchRequests(context);
     // Where a peer connection would send its STUN request.
     const stun = createSocket('udp4');
     let stunPackets = 0;
@@ -399,7 +402,8 @@ describe.skipIf(!chromiumPath)('vehicle history in Chromium at 390 × 844', () =
       peerConnection: 'blocked:ReferenceError',
     });
     expect(results.violations).toEqual(expect.arrayContaining(['img-src', 'connect-src']));
-    await page.waitForTimeout(500);
+    await quiet(page, requests);
+    requests.stop();
     expect(page.url().startsWith(baseUrl)).toBe(true);
     expect(popups).toEqual([]);
     expect(stunPackets).toBe(0);

@@ -3,7 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
 import { journeyServer } from './support/server';
 import { buildServer } from '../server/app';
-import { acceptAgreementIfAsked, closeSoftwareNoteIfShown } from './support/session';
+import { stillScreen } from './support/quiet';
+import { seedFirstRun } from './support/session';
 
 const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
@@ -34,7 +35,9 @@ describe.skipIf(!chromiumPath)('home screen in Chromium', () => {
     return sized;
   }
 
-  async function home(c: BrowserContext): Promise<Page> {
+  /** Home on a fresh profile; the first-run answers are stored unless the journey is about them. */
+  async function home(c: BrowserContext, { firstRun = false } = {}): Promise<Page> {
+    if (!firstRun) await seedFirstRun(c, baseUrl);
     const page = await c.newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
     await page.goto(baseUrl);
@@ -44,7 +47,7 @@ describe.skipIf(!chromiumPath)('home screen in Chromium', () => {
 
   it('first run: the agreement dialog, "agree" stores it, and it never shows again after a reload', async () => {
     const c = await context('zh-CN');
-    const page = await home(c);
+    const page = await home(c, { firstRun: true });
     const dialog = page.locator('.agreement-dialog .agreement-agree');
     await dialog.waitFor({ state: 'visible', timeout: 3000 });
     await page.screenshot({ path: `${shots}/agreement-zh.png` });
@@ -58,9 +61,14 @@ describe.skipIf(!chromiumPath)('home screen in Chromium', () => {
     await dialog.waitFor({ state: 'visible' });
     await dialog.click();
     await dialog.waitFor({ state: 'hidden' });
+    // The agreement opens a second after home starts, if at all: on a faked clock, that second passes at once.
+    await page.clock.install();
     await page.reload();
     await page.locator('.screen[data-route="/mainPage"]').waitFor();
-    await page.waitForTimeout(2000);
+    await expect
+      .poll(() => page.locator('.upgrade-preview').first().textContent())
+      .toMatch(/\d{4}-\d{2}-\d{2}\n/);
+    await page.clock.runFor(2000);
     expect(await page.locator('.agreement-dialog .agreement-agree').isVisible()).toBe(false);
     await c.close();
   });
@@ -75,8 +83,6 @@ describe.skipIf(!chromiumPath)('home screen in Chromium', () => {
     async (locale, width, height) => {
       const c = await context(locale, width, height);
       const page = await home(c);
-      await acceptAgreementIfAsked(page);
-      await closeSoftwareNoteIfShown(page);
       await page.locator('.banner').first().waitFor();
       await expect.poll(() => page.locator('.news-title').first().textContent()).not.toBe('');
       await expect
@@ -92,7 +98,7 @@ describe.skipIf(!chromiumPath)('home screen in Chromium', () => {
             .map((n) => n.textContent),
         );
       expect(cut).toEqual([]);
-      await page.waitForTimeout(1200);
+      await stillScreen(page);
       await page.screenshot({ path: `${shots}/home-${locale}-${width}x${height}.png` });
       await c.close();
     },
@@ -101,8 +107,6 @@ describe.skipIf(!chromiumPath)('home screen in Chromium', () => {
   it('the support tile opens the support picture', async () => {
     const c = await context('en-US');
     const page = await home(c);
-    await acceptAgreementIfAsked(page);
-    await closeSoftwareNoteIfShown(page);
     await page.locator('.function-tile[data-name="customer_service"]').click();
     const picture = page.locator('.screen[data-route="/customerService"] .customer-service-picture');
     await picture.waitFor();
@@ -116,8 +120,6 @@ describe.skipIf(!chromiumPath)('home screen in Chromium', () => {
   it('a tapped banner opens the route it names', async () => {
     const c = await context('en-US');
     const page = await home(c);
-    await acceptAgreementIfAsked(page);
-    await closeSoftwareNoteIfShown(page);
     await page.locator('.banner').first().waitFor();
     await page.locator('.banner').first().click();
     await page.locator('.screen[data-route="/brand"]').waitFor();
@@ -137,11 +139,10 @@ describe.skipIf(!chromiumPath)('home screen in Chromium', () => {
         await route.fulfill({ response });
       });
       const page = await home(c);
-      await acceptAgreementIfAsked(page);
       const body = page.locator('.update-dialog-body');
       await body.waitFor();
       expect(await body.locator('.update-version').textContent()).toMatch(/^V\d+\.\d+\.\d+$/);
-      await page.waitForTimeout(400);
+      await stillScreen(page);
       await page.screenshot({ path: `${shots}/update-dialog-en.png` });
       await body.locator('.update-close').click();
       await body.waitFor({ state: 'hidden' });

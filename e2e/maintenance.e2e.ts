@@ -4,7 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
 import { journeyServer } from './support/server';
 import { DEFAULT_HARDWARE_REPORT } from '../virtual-adapter/VirtualAdapter';
-import { acceptAgreementIfAsked, logIn, nextSmsCode, passSmsLimits, smsCodeCount } from './support/session';
+import { quiet } from './support/quiet';
+import { logIn, nextSmsCode, openHome, passSmsLimits, smsCodeCount } from './support/session';
 
 const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
@@ -182,16 +183,7 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
     async (lang) => {
       const context = await phoneContext(browser, lang === 'zh' ? 'zh-CN' : 'en-US');
       const page = await context.newPage();
-      await page.goto(baseUrl);
-      await page.locator('.screen[data-route="/mainPage"]').waitFor();
-      await acceptAgreementIfAsked(page);
-      // The home screen tells of new adapter software on a first start.
-      const news = page.locator('.result-dialog .dialog-button-confirm');
-      await news.waitFor({ timeout: 5000 }).then(
-        () => news.click(),
-        () => undefined,
-      );
-      await news.waitFor({ state: 'detached' });
+      await openHome(page, baseUrl);
       await page.locator('.upgrade-log-card').click();
       const log = page.locator('.screen[data-route="/firmwareLog"]');
       await log.locator('.firmware-log-card').first().waitFor();
@@ -266,7 +258,8 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
     await page.goBack();
     await upgradeScreen(page).waitFor({ state: 'detached' });
     const framesAtLeave = frames.length;
-    await page.waitForTimeout(1200);
+    // The acknowledgement still on the link when the screen closed has arrived.
+    await quiet(page);
     // The late acknowledgement arrived and was thrown away unread; no further block went out.
     expect(frames.length).toBe(framesAtLeave);
     expect(await blocksSent()).toBe(sentBefore);

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page, Request } from 'playwright-core';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
 import { journeyServer } from './support/server';
+import { quiet, watchRequests } from './support/quiet';
 import { logIn } from './support/session';
 
 const baseUrl = journeyServer();
@@ -109,12 +110,13 @@ describe.skipIf(!chromiumPath)('detection reports in Chromium', () => {
         listRequests.push({ at: Date.now(), url: r.url() });
     };
     page.on('request', onRequest);
+    // From here the page's timers run on a clock the journey may move on (time flows as usual).
+    await page.clock.install();
     await reportList(page).locator('.report-search-toggle').click();
     const field = reportList(page).locator('.report-search input');
     await field.pressSequentially('1M8', { delay: 150 });
     const typed = Date.now();
-    await page.waitForTimeout(1500);
-    expect(listRequests).toHaveLength(0);
+    // The first list request comes no sooner than 2 s after the last key (so none came before).
     await expect.poll(() => listRequests.length, { timeout: 5000 }).toBe(1);
     expect(listRequests[0]!.at - typed).toBeGreaterThanOrEqual(1900);
     expect(new URL(listRequests[0]!.url).searchParams.get('key')).toBe('1M8');
@@ -122,7 +124,11 @@ describe.skipIf(!chromiumPath)('detection reports in Chromium', () => {
     await expect.poll(() => rowsOf(page).count()).toBe(1);
     const ford = rowsOf(page).first();
     expect(await ford.locator('.report-vin').textContent()).toBe('1M8GDM9AXKP042788');
-    await page.waitForTimeout(2500);
+    // Every timer due in the next 2.5 s runs now; none of them asks for the list again.
+    const later = watchRequests(page);
+    await page.clock.runFor(2500);
+    await quiet(page, later);
+    later.stop();
     expect(listRequests).toHaveLength(1);
     page.off('request', onRequest);
     await page.screenshot({ path: `${shots}/search-zh.png` });
@@ -193,8 +199,10 @@ describe.skipIf(!chromiumPath)('detection reports in Chromium', () => {
     await page.screenshot({ path: `${shots}/flow-detect-after-zh.png` });
 
     // No incomplete report is left: the card opens nothing, "view_all" still opens the (empty) list.
+    const tapped = watchRequests(page);
     await screen.locator('.preview-incomplete').click();
-    await page.waitForTimeout(300);
+    await quiet(page, tapped);
+    tapped.stop();
     expect(await page.locator('.screen').count()).toBe(2);
     await screen.locator('.preview-incomplete .view-all').click();
     await reportList(page).locator('.empty-state').waitFor();
@@ -248,9 +256,11 @@ describe.skipIf(!chromiumPath)('detection reports in Chromium', () => {
     });
     await screen.locator('.preview-complete').click();
     await info.waitFor();
+    const back = watchRequests(page);
     await page.goBack();
     await info.waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await quiet(page, back);
+    back.stop();
     expect(reloaded).toBe(false);
     await page.screenshot({ path: `${shots}/assembly-detect-back-en.png` });
 

@@ -15,6 +15,7 @@ import { listenForUpgradeOffers, upgradeScreenWantsLink } from '../src/common/up
 import { MemoryBackend } from '../src/platform/keyValueStore';
 import type { PermissionService } from '../src/platform/bleCentral';
 import { MyBluetoothService } from '../src/service/MyBluetoothService';
+import { settled, watchActivity } from './activity';
 
 /** A UI surface that records what the user would see; dialogs stay open until a test answers them. */
 export class RecordingSurface implements UiSurface {
@@ -65,11 +66,18 @@ export interface Rig {
   eventsOf<T extends AppEvent['type']>(type: T): Extract<AppEvent, { type: T }>[];
   /** Codes of the commands the adapter accepted, in order. */
   codes(): string[];
+  /**
+   * Resolves once nothing is on its way: the link has no reply in flight and the adapter no step
+   * due, every timer the app set has fired or been cleared, every HTTP reply has arrived and the
+   * bus has delivered everything. "Nothing happened" is asserted after this.
+   */
+  idle(): Promise<void>;
   dispose(): void;
 }
 
 /** Fresh app-wide state, a fresh protocol state and a new link owner on a new virtual adapter. */
 export async function makeRig(options: RigOptions = {}): Promise<Rig> {
+  watchActivity();
   Global.reset();
   Global.languageCode = 'en';
   Global.prefs = await Prefs.open(new MemoryBackend(), new MemoryBackend());
@@ -104,6 +112,12 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
     events,
     eventsOf: (type) => events.filter((e) => e.type === type) as never,
     codes: () => adapter.commandCodes,
+    idle: () =>
+      settled(() =>
+        link.idle
+          ? null
+          : `the link: ${link.pendingReplies} replies in flight, scanning ${link.scanning}, ${link.connectionState}, adapter idle ${adapter.idle}`,
+      ),
     dispose: () => {
       sub.cancel();
       stopOffers();

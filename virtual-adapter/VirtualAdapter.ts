@@ -372,6 +372,10 @@ export class VirtualAdapter {
   get diagnosisRunning(): boolean {
     return this._runner.running;
   }
+  /** Nothing is due to be sent on the adapter's own clock; it only waits for the phone, if at all. */
+  get idle(): boolean {
+    return !this._runner.stepDue;
+  }
   /** The display step that waits for the phone's answer, if any. */
   get waitingFor(): Step | null {
     return this._runner.waitingFor;

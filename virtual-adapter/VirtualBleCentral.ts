@@ -137,6 +137,7 @@ export class VirtualBleCentral implements BleCentral {
   private _negotiatedMtu = MIN_MTU;
   private _pendingConnect: { cancel: () => void } | null = null;
   private _deliveryTimers = new Set<ReturnType<typeof setTimeout>>();
+  private _stateChanges = 0;
   private _lastDeliveryAt = 0;
   private _corruptNext = 0;
   private _failScanStarts = 0;
@@ -402,12 +403,18 @@ export class VirtualBleCentral implements BleCentral {
     if (on) {
       if (this._adapterState === 'on' || this._adapterState === 'turningOn') return;
       this._setAdapterState('turningOn');
-      setTimeout(() => this._setAdapterState('on'), this._adapterStateDelayMs);
+      this._stateChanges++;
+      setTimeout(() => {
+        this._stateChanges--;
+        this._setAdapterState('on');
+      }, this._adapterStateDelayMs);
       return;
     }
     if (this._adapterState === 'off' || this._adapterState === 'turningOff') return;
     this._setAdapterState('turningOff');
+    this._stateChanges++;
     setTimeout(() => {
+      this._stateChanges--;
       this._pendingConnect?.cancel();
       this._linkLost();
       this._endScan();
@@ -476,6 +483,19 @@ export class VirtualBleCentral implements BleCentral {
   /** Replies scheduled but not yet delivered. */
   get pendingReplies(): number {
     return this._deliveryTimers.size;
+  }
+  /**
+   * Nothing is on its way on this side: no reply in flight, no connection attempt, scan or switch
+   * of the phone's Bluetooth running, and no adapter step due. What the app does next is up to it.
+   */
+  get idle(): boolean {
+    return (
+      this._deliveryTimers.size === 0 &&
+      this._pendingConnect === null &&
+      !this._scanning &&
+      this._stateChanges === 0 &&
+      this._adapter.idle
+    );
   }
 
   // ---- internals -------------------------------------------------------------------------

@@ -165,6 +165,11 @@ export class DiagnosisRunner {
     return this._gen !== null;
   }
 
+  /** A step is due on a timer (not waiting for the phone). */
+  get stepDue(): boolean {
+    return this._timer !== null;
+  }
+
   get context(): RunContext | null {
     return this._ctx;
   }

@@ -75,6 +75,24 @@ describe('notifications', () => {
     expect(phone.take()).toHaveLength(1);
   });
 
+  it('is idle only while no connection attempt, reply or switch of Bluetooth is on its way', async () => {
+    const { phone, central } = setup({ latencyMs: 30 });
+    const idle: boolean[] = [central.idle];
+    const connected = phone.connect();
+    idle.push(central.idle);
+    await connected;
+    idle.push(central.idle);
+    await phone.write({ code: '0005' });
+    idle.push(central.idle);
+    await vi.advanceTimersByTimeAsync(30);
+    idle.push(central.idle);
+    central.setBluetooth(false);
+    idle.push(central.idle);
+    await vi.advanceTimersByTimeAsync(10);
+    idle.push(central.idle);
+    expect(idle).toEqual([true, false, true, false, true, false, true]);
+  });
+
   it('damages the next replies on request; the phone sees a bad checksum, later replies are whole', async () => {
     const { phone, central } = setup();
     await phone.connect();

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { phoneContext } from '../chromium';
+import { stillScreen } from './quiet';
 
 export const SHOTS = 'test-results/history';
 export const VIN_A = 'LSVNV2187E2100001';
@@ -32,7 +33,7 @@ export async function phonePage(
 export type Locale = keyof typeof tables;
 
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(250);
+  await stillScreen(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

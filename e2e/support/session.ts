@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 interface SmsDelivery {
   mobile: string;
@@ -76,12 +76,31 @@ export async function closeSoftwareNoteIfShown(page: Page, waitMs = 1500): Promi
   await close.waitFor({ state: 'hidden' });
 }
 
-/** Opens the app at its home screen and answers the first-run dialogs (agreement, software note). */
+/**
+ * Stores the first-run answers before the app starts (the agreement accepted, the server's newest
+ * software note seen), for journeys that are not about those dialogs: then they never open, and
+ * nothing has to wait for dialogs that may not come. Kept when a journey answers otherwise later.
+ */
+export async function seedFirstRun(target: Page | BrowserContext, baseUrl: string): Promise<void> {
+  const res = await fetch(`${baseUrl}/no-token/obdFirmwareLog?page=0&size=1`);
+  const newest = ((await res.json()) as { data: { id: number }[] | null }).data?.[0]?.id;
+  await target.addInitScript((noteId) => {
+    // Runs in every frame; the sandboxed report frame has no storage.
+    if (window !== window.top) return;
+    const seed = (key: string, value: string) => {
+      if (localStorage.getItem(`CapacitorStorage.${key}`) === null)
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
+    };
+    seed('agree_policy', 'true');
+    if (noteId !== undefined) seed('lastFirmwareLog', String(noteId));
+  }, newest);
+}
+
+/** Opens the app at its home screen with the first-run answers stored (see seedFirstRun). */
 export async function openHome(page: Page, baseUrl: string): Promise<void> {
+  await seedFirstRun(page, baseUrl);
   await page.goto(baseUrl);
   await page.locator('.screen[data-route="/mainPage"]').waitFor();
-  await acceptAgreementIfAsked(page);
-  await closeSoftwareNoteIfShown(page);
 }
 
 /**
@@ -98,9 +117,16 @@ export async function logIn(page: Page, baseUrl: string, phone = '13800138000'):
     await closeSoftwareNoteIfShown(page, 0);
   }
   // Back to the home screen, whatever is open.
-  for (let i = 0; i < 10 && (await page.locator('.screen').count()) > 1; i++) {
+  for (let i = 0; i < 10; i++) {
+    const count = await page.locator('.screen').count();
+    if (count <= 1) break;
     await page.goBack();
-    await page.waitForTimeout(100);
+    // The back key closes a dialog first, if one is open: then the screen stays and the loop goes on.
+    await page
+      .locator('.screen')
+      .nth(count - 1)
+      .waitFor({ state: 'detached', timeout: 2000 })
+      .catch(() => undefined);
   }
   await page.locator('.home-avatar').click();
   const login = page.locator('.screen .login');

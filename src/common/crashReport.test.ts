@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { settled, watchActivity } from '../../test-support/activity';
 import { buildServer } from '../../test-support/serverRig';
 import { config } from '../config';
 import { Global } from './Global';
@@ -64,8 +65,10 @@ describe('crash hook', () => {
 
   it('drops a report it cannot send without throwing', async () => {
     app.testHooks!.addFault({ path: '/no-token/log', kind: 'status500' });
+    watchActivity();
     expect(() => reportCrash(new Error('second'))).not.toThrow();
-    await new Promise((r) => setTimeout(r, 200));
+    // The refused request has come back and nothing else is on its way (no retry).
+    await settled();
     expect(
       app.repos.clientLogs
         .latest('crash', 5)

@@ -61,7 +61,7 @@ describe.each([247, 512])('at MTU %i', (mtu) => {
   it('mode 1: the upgrade dialog and nothing sent after the mode query', async () => {
     const r = await connected({ mtu, adapter: { bootLocked: true } });
     await until(() => r.ui.dialogs.length > 0, 'the dialog');
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await r.idle();
     expect(r.codes()).toEqual(['0001', '0004', '0005']);
     expect(Global.deviceMode).toBe('boot');
     expect(authenticated(r)).toBe(false);
@@ -84,7 +84,7 @@ describe('damaged replies', () => {
     await Global.connectBluetooth({ showAnimate: false });
     const r = rig;
     await until(() => r.link.stats.corrupted === 1 && r.link.pendingReplies === 0, 'the damaged reply');
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await r.idle();
     expect(r.codes()).toEqual(['0001']);
     expect(Global.deviceId).toBeUndefined();
     expect(r.eventsOf('deviceID')).toEqual([]);
@@ -146,7 +146,7 @@ describe('authentication', () => {
     await Global.connectBluetooth({ showAnimate: false });
     const r = rig;
     await until(() => r.codes().includes('0006'), 'the challenge');
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await r.idle();
     expect(r.link.connected).toBe(true);
     expect(r.ui.toasts).not.toContain('illegal_device');
     expect(authenticated(r)).toBe(false);

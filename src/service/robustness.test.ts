@@ -2,6 +2,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { setLogQuiet } from '../common/log';
+import { settled, watchActivity } from '../../test-support/activity';
 import { createFuzzHarness, fuzzInputArb } from '../../test-support/fuzzHarness';
 
 beforeAll(() => setLogQuiet(true));
@@ -9,6 +10,7 @@ afterAll(() => setLogQuiet(false));
 
 it('100 000 frames: nothing throws, and a frame with a bad checksum changes nothing', async () => {
   const harness = createFuzzHarness();
+  watchActivity();
   fc.assert(
     fc.property(fuzzInputArb, ([state, frame]) => {
       const failure = harness.run(state, frame);
@@ -21,10 +23,6 @@ it('100 000 frames: nothing throws, and a frame with a bad checksum changes noth
   expect(sent).toBeGreaterThan(1000);
   expect(posted).toBeGreaterThan(1000);
   // Message texts resolve after the run; none of them may fail either.
-  let last = -1;
-  while (harness.counters().posted !== last) {
-    last = harness.counters().posted;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await settled();
   expect(harness.service.handlerFailures).toBe(0);
 }, 120_000);

@@ -192,7 +192,7 @@ describe('firmware blocks', () => {
     const started = r.service.loadUpgradeFile();
     r.service.resetBlueState();
     await started;
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await r.idle();
     // A mode query now would be answered into the handshake and start a new challenge.
     expect(r.codes()).toEqual([]);
     expect(r.service.transfer).toBeNull();
@@ -275,7 +275,7 @@ describe('each refused step is reported with its value, the transfer ends, and t
     r.adapter.refuse(code, 0x21, { skip });
     await r.service.loadUpgradeFile();
     expect(await firmwareOutcome(r)).toBe(value);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await r.idle();
     expect(r.codes().at(-1)).toBe(code);
 
     r.events.length = 0;
@@ -293,7 +293,7 @@ describe('each refused step is reported with its value, the transfer ends, and t
     r.adapter.refuse(code, 0x21, { skip });
     await r.service.loadSoftFile(BRAND, PKG_NO, 'V9.0.2', pkgUrl);
     expect(await packageOutcome(r)).toBe(value);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await r.idle();
     expect(r.codes().at(-1)).toBe(code);
     expect(r.adapter.installedVersion(BRAND, PKG_NO)).toBeNull();
 
@@ -375,7 +375,7 @@ describe('the link dropped at every step', () => {
       await until(() => r.eventsOf('connectState').some((e) => e.value === false), 'the drop to be reported');
       expect(r.service.transfer).toBeNull();
       // No upgrade screen: nothing reconnects by itself.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await r.idle();
       expect(Global.bt18Connected).toBe(false);
 
       await Global.connectBluetooth({ showAnimate: false });

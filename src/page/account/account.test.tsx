@@ -2,18 +2,14 @@
 // The log-in, profile, nickname and cancellation screens in a navigator; the network is a fake
 // fetch answering by path, so the HTTP client and the endpoint classes run as in the app.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Dialog } from 'antd-mobile';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Global } from '../../common/Global';
 import { HttpUtils } from '../../common/HttpUtils';
 import { MyStream } from '../../common/MyStream';
-import { Navigator, type ScreenComponent } from '../../common/Navigator';
-import { NavigatorView } from '../../common/NavigatorView';
-import { resolveRoute } from '../../common/routes';
-import type { RouteName } from '../../common/routeMap';
+import type { Navigator } from '../../common/Navigator';
 import type { UiSurface } from '../../common/ui';
-import { MemoryBackend } from '../../platform/keyValueStore';
 import { MainPage } from '../home/MainPage';
+import { NETWORK_DOWN, disposeApp, ok, prepareApp, showNavigator } from '../../../test-support/screenRig';
 
 let toasts: string[];
 let dialogs: string[];
@@ -34,26 +30,12 @@ const surface: UiSurface = {
   },
 };
 
-function Home() {
-  return <div />;
-}
-
 let navigator: Navigator;
 const routes = () => navigator.entries.map((e) => e.name);
 const sent = (path: string) => requests.filter((r) => r.path === path);
-const ok = (data: unknown = null) => ({ code: 10000, msg: 'success', data });
-/** A reply entry that makes the request fail in transport, as with the server down. */
-const NETWORK_DOWN = Symbol('network down');
 
 function start(home: 'blank' | 'main' = 'blank') {
-  navigator = new Navigator(<K extends RouteName>(name: K) =>
-    name === '/mainPage'
-      ? ((home === 'main' ? MainPage : Home) as unknown as ScreenComponent<K>)
-      : resolveRoute(name),
-  );
-  Global.navigatorKey = navigator;
-  navigator.start('/mainPage');
-  render(<NavigatorView navigator={navigator} />);
+  navigator = showNavigator(home === 'main' ? MainPage : undefined);
 }
 
 async function open(route: '/login' | '/userInfoPage' | '/accountCancel') {
@@ -84,14 +66,9 @@ beforeEach(async () => {
   requests = [];
   confirmDialogs = true;
   replies = {};
-  Global.reset();
-  await Global.init({ plain: new MemoryBackend(), secure: new MemoryBackend() });
-  Global.ui = surface;
-  HttpUtils.getInstance().loginRedirectPending = false;
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-      const request = input instanceof Request ? input : new Request(input, init);
+  await prepareApp({
+    surface,
+    answer: async (request) => {
       const url = new URL(request.url);
       const text = await request.text();
       requests.push({
@@ -99,20 +76,12 @@ beforeEach(async () => {
         path: url.pathname,
         body: text ? (JSON.parse(text) as unknown) : undefined,
       });
-      const reply = replies[`${request.method} ${url.pathname}`] ?? ok();
-      if (reply === NETWORK_DOWN) throw new TypeError('Failed to fetch');
-      return new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } });
-    }),
-  );
+      return replies[`${request.method} ${url.pathname}`] ?? ok();
+    },
+  });
 });
 
-afterEach(() => {
-  Dialog.clear();
-  cleanup();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  Global.reset();
-});
+afterEach(disposeApp);
 
 describe('Login', () => {
   it('the code field takes digits only, at most 6', async () => {

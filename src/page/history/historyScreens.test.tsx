@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
 // The history screens in a navigator, with the network answered by a fake fetch the test controls.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
-import { Global } from '../../common/Global';
-import { Navigator, RouteObserver } from '../../common/Navigator';
-import { NavigatorView } from '../../common/NavigatorView';
-import { isRoute, resolveRoute } from '../../common/routes';
-import type { RouteName } from '../../common/routeMap';
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import type { Navigator } from '../../common/Navigator';
 import type { UiSurface } from '../../common/ui';
-import { MemoryBackend } from '../../platform/keyValueStore';
+import { NETWORK_DOWN, disposeApp, prepareApp, showNavigator } from '../../../test-support/screenRig';
 import { FRAME_MESSAGES_PER_SECOND, MessageBudget } from './CollisionReportHtml';
 
 const VIN = 'lsvnv2187e2100001';
@@ -19,8 +15,6 @@ let dialogs: string[];
 let requests: string[];
 let held: Array<() => void>;
 let reply: (url: string) => unknown;
-/** A reply that makes the request fail in transport, as with the server down. */
-const NETWORK_DOWN = Symbol('network down');
 
 const surface: UiSurface = {
   toast: (text) => void toasts.push(text),
@@ -35,10 +29,6 @@ const surface: UiSurface = {
   },
 };
 
-function Home() {
-  return <div />;
-}
-
 let navigator: Navigator;
 
 beforeEach(async () => {
@@ -47,35 +37,19 @@ beforeEach(async () => {
   requests = [];
   held = [];
   reply = () => ({ code: 10000, msg: 'ok', data: null });
-  Global.reset();
-  await Global.init({ plain: new MemoryBackend(), secure: new MemoryBackend() });
-  Global.prefs!.set('token', 'test-token');
-  Global.ui = surface;
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: RequestInfo | URL) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      requests.push(url);
+  await prepareApp({
+    surface,
+    token: 'test-token',
+    answer: async (request) => {
+      requests.push(request.url);
       await new Promise<void>((resolve) => held.push(resolve));
-      const body = reply(url);
-      if (body === NETWORK_DOWN) throw new TypeError('Failed to fetch');
-      return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
-    }),
-  );
-  navigator = new Navigator(
-    <K extends RouteName>(name: K) => (name === '/mainPage' ? Home : resolveRoute(name)),
-    new RouteObserver(),
-    isRoute,
-  );
-  navigator.start('/mainPage');
-  render(<NavigatorView navigator={navigator} />);
+      return reply(request.url);
+    },
+  });
+  navigator = showNavigator();
 });
 
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  Global.reset();
-});
+afterEach(disposeApp);
 
 const routes = () => navigator.entries.map((e) => e.name);
 const release = async () => {

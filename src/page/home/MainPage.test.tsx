@@ -2,18 +2,14 @@
 // The home screen in a navigator; the network is a fake fetch answering by path, so the HTTP client
 // and the endpoint classes run as in the app.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
-import { Dialog } from 'antd-mobile';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { Global } from '../../common/Global';
 import { MyStream } from '../../common/MyStream';
-import { Navigator, RouteObserver, type ScreenComponent } from '../../common/Navigator';
-import { NavigatorView } from '../../common/NavigatorView';
-import { isRoute, resolveRoute } from '../../common/routes';
-import type { RouteName } from '../../common/routeMap';
+import type { Navigator } from '../../common/Navigator';
 import type { UiSurface } from '../../common/ui';
-import { MemoryBackend } from '../../platform/keyValueStore';
 import { systemUrlLauncher } from '../../platform/urlLauncher';
 import { MainPage } from './MainPage';
+import { disposeApp, ok, prepareApp, showNavigator } from '../../../test-support/screenRig';
 
 const exitApp = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock('../../platform/appLifecycle', async (original) => ({
@@ -41,22 +37,22 @@ const surface: UiSurface = {
   },
 };
 
-const ok = (data: unknown) => ({ code: 10000, msg: 'success', data });
 let navigator: Navigator;
 const routes = () => navigator.entries.map((e) => e.name);
 
 function start() {
-  navigator = new Navigator(
-    <K extends RouteName>(name: K) =>
-      name === '/mainPage' ? (MainPage as unknown as ScreenComponent<K>) : resolveRoute(name),
-    new RouteObserver(),
-    isRoute,
-  );
-  Global.navigatorKey = navigator;
-  navigator.start('/mainPage');
-  render(<NavigatorView navigator={navigator} />);
+  navigator = showNavigator(MainPage);
 }
 const settle = (ms = 30) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+/** Moves the faked clock on; replies and renders due by then come through. */
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+/** The popup's opening animation (on animation frames, not on the faked clock) has ended: it takes taps. */
+const popupOpen = (selector: string) =>
+  waitFor(() =>
+    expect(
+      document.querySelector<HTMLElement>(`${selector} .adm-center-popup-wrap > div`)?.style.pointerEvents,
+    ).toBe('unset'),
+  );
 const visible = (selector: string) => {
   const el = document.querySelector<HTMLElement>(selector);
   return !!el && !el.closest('[style*="display: none"]');
@@ -67,30 +63,18 @@ beforeEach(async () => {
   quitAnswer = 'cancel';
   exitApp.mockClear();
   replies = {};
-  Global.reset();
-  await Global.init({ plain: new MemoryBackend(), secure: new MemoryBackend() });
-  Global.prefs!.set('agree_policy', true);
-  Global.ui = surface;
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-      const request = input instanceof Request ? input : new Request(input, init);
+  await prepareApp({
+    surface,
+    answer: (request) => {
       const url = new URL(request.url);
       const key = `${url.pathname}${url.pathname === '/no-token/obdFirmwareLog' ? `?size=${url.searchParams.get('size')}` : ''}`;
-      return new Response(JSON.stringify(replies[key] ?? ok(null)), {
-        headers: { 'content-type': 'application/json' },
-      });
-    }),
-  );
+      return replies[key] ?? ok(null);
+    },
+  });
+  Global.prefs!.set('agree_policy', true);
 });
 
-afterEach(() => {
-  Dialog.clear();
-  cleanup();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  Global.reset();
-});
+afterEach(disposeApp);
 
 describe('home screen', () => {
   it('builds the log card from the five newest records and leaves it empty on a failed reply', async () => {
@@ -138,27 +122,33 @@ describe('home screen', () => {
   it('on a first run the software note waits until the agreement is answered', async () => {
     Global.prefs!.remove('agree_policy');
     replies['/no-token/obdFirmwareLog?size=1'] = ok([{ id: 9, logDate: '2024-01-01', content: 'note' }]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     start();
-    await waitFor(() => expect(visible('.agreement-agree')).toBe(true), { timeout: 3000 });
+    await advance(1200);
+    expect(visible('.agreement-agree')).toBe(true);
     expect(dialogs).toEqual([]);
     expect(Global.prefs!.get('lastFirmwareLog')).toBe(9);
-    await settle(300);
+    vi.useRealTimers();
+    await popupOpen('.agreement-dialog');
     fireEvent.click(document.querySelector('.agreement-agree')!);
     await waitFor(() => expect(dialogs.map((d) => d.content)).toEqual(['note']));
   });
 
   it('offers the agreement about a second after opening only while it is not agreed; tapping outside stores nothing, "agree" stores it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     start();
-    await settle(1200);
+    await advance(1200);
     expect(visible('.agreement-agree')).toBe(false);
     cleanup();
 
     Global.prefs!.remove('agree_policy');
     start();
-    await settle(500);
+    await advance(500);
     expect(visible('.agreement-agree')).toBe(false);
-    await waitFor(() => expect(visible('.agreement-agree')).toBe(true), { timeout: 3000 });
-    await settle(300);
+    await advance(700);
+    expect(visible('.agreement-agree')).toBe(true);
+    vi.useRealTimers();
+    await popupOpen('.agreement-dialog');
     fireEvent.click(document.querySelector('.agreement-dialog .adm-center-popup-mask')!);
     await waitFor(() => expect(visible('.agreement-dialog .adm-center-popup-wrap')).toBe(false), {
       timeout: 3000,
@@ -166,9 +156,12 @@ describe('home screen', () => {
     expect(Global.prefs!.get('agree_policy')).toBeUndefined();
     cleanup();
 
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     start();
-    await waitFor(() => expect(visible('.agreement-agree')).toBe(true), { timeout: 3000 });
-    await settle(300);
+    await advance(1200);
+    expect(visible('.agreement-agree')).toBe(true);
+    vi.useRealTimers();
+    await popupOpen('.agreement-dialog');
     fireEvent.click(document.querySelector('.agreement-agree')!);
     expect(Global.prefs!.get('agree_policy')).toBe(true);
     expect(exitApp).not.toHaveBeenCalled();
@@ -261,7 +254,7 @@ describe('home screen', () => {
     start();
     await waitFor(() => expect(visible('.update-button')).toBe(true));
     expect(document.querySelector('.update-version')?.textContent).toBe('V9.0.0');
-    await settle(300);
+    await popupOpen('.update-dialog');
     fireEvent.click(document.querySelector('.update-button')!);
     await waitFor(() => expect(visible('.update-dialog .adm-center-popup-wrap')).toBe(false));
     expect(open.mock.calls).toEqual(opened === undefined ? [] : [[opened]]);

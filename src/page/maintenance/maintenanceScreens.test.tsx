@@ -2,17 +2,14 @@
 // The factory test and package screens in the app's navigator, with the adapter side recorded by
 // command code and the network answered by a fake fetch the test controls.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { Global } from '../../common/Global';
 import { MyStream } from '../../common/MyStream';
-import { Navigator, RouteObserver } from '../../common/Navigator';
-import { NavigatorView } from '../../common/NavigatorView';
+import type { Navigator } from '../../common/Navigator';
 import { setLogQuiet } from '../../common/log';
-import { isRoute, parseDataArgs, resolveRoute } from '../../common/routes';
-import type { RouteName } from '../../common/routeMap';
 import type { UiSurface } from '../../common/ui';
-import { MemoryBackend } from '../../platform/keyValueStore';
 import { MyBluetoothService } from '../../service/MyBluetoothService';
+import { disposeApp, ok, prepareApp, showNavigator } from '../../../test-support/screenRig';
 import { WRITE_REPLY_WAIT_MS } from './serialWriter';
 
 let sent: string[];
@@ -28,11 +25,6 @@ const surface: UiSurface = {
   showResultDialog: async () => undefined,
   showCustomDialog: async () => 'cancel',
 };
-const ok = (data: unknown) => ({ code: 10000, msg: 'success', data });
-
-function Home() {
-  return <div />;
-}
 
 let navigator: Navigator;
 
@@ -48,10 +40,11 @@ beforeEach(async () => {
   toasts = [];
   connects = 0;
   answer = () => ok(null);
-  Global.reset();
-  await Global.init({ plain: new MemoryBackend(), secure: new MemoryBackend() });
-  Global.prefs!.set('token', 'test-token');
-  Global.ui = surface;
+  await prepareApp({
+    surface,
+    token: 'test-token',
+    answer: (request) => answer(new URL(request.url).pathname),
+  });
   Global.bt18Connected = true;
   // No link layer here: a connection request is only counted.
   vi.spyOn(Global, 'connectBluetooth').mockImplementation(async () => void connects++);
@@ -59,30 +52,11 @@ beforeEach(async () => {
     send: async (frame) => void sent.push(((frame[4]! << 8) | frame[3]!).toString(16).padStart(4, '0')),
     disconnectAll: async () => undefined,
   });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: RequestInfo | URL) => {
-      const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-      const body = answer(url.pathname);
-      return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
-    }),
-  );
-  navigator = new Navigator(
-    <K extends RouteName>(name: K) => (name === '/mainPage' ? Home : resolveRoute(name)),
-    new RouteObserver(),
-    isRoute,
-    parseDataArgs,
-  );
-  navigator.start('/mainPage');
-  render(<NavigatorView navigator={navigator} />);
+  navigator = showNavigator();
 });
 
 afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  Global.reset();
+  disposeApp();
   setLogQuiet(false);
 });
 
