@@ -1,6 +1,7 @@
 // The overlay shown while the adapter is being connected.
 import { Global } from './Global';
 import { MyStream } from './MyStream';
+import { MyColors } from '../style/MyColors';
 
 /**
  * The connecting overlay: a spinner with a text over the current screen. It blocks nothing: a
@@ -77,8 +78,8 @@ function injectStyle(): void {
   const style = document.createElement('style');
   style.textContent = `
 .zv-connecting{position:fixed;inset:0;z-index:1200;display:flex;flex-direction:column;align-items:center;justify-content:center;pointer-events:none}
-.zv-connecting-spinner{width:40px;height:40px;border-radius:50%;border:4px solid rgba(255,109,27,.25);border-top-color:#FF6D1B;animation:zv-spin 0.9s linear infinite}
-.zv-connecting-text{margin-top:12px;padding:6px 14px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px}
+.zv-connecting-spinner{width:40px;height:40px;border-radius:50%;border:4px solid ${MyColors.spinnerTrack};border-top-color:${MyColors.orange};animation:zv-spin 0.9s linear infinite}
+.zv-connecting-text{margin-top:12px;padding:6px 14px;border-radius:8px;background:${MyColors.waitPanel};color:${MyColors.white};font-size:14px}
 @keyframes zv-spin{to{transform:rotate(360deg)}}`;
   document.head.appendChild(style);
 }

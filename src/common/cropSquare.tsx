@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import type { PickedPicture } from '../platform/camera';
+import { MyColors } from '../style/MyColors';
 import { tr } from './MyLocalizations';
 
 /** The cropped picture's longest side; enough for any avatar or thumbnail the server makes. */
@@ -28,7 +29,7 @@ function CropView({ src, onDone }: { src: string; onDone: (blob: Blob | undefine
     const canvas = cropper.current?.getCroppedCanvas({
       maxWidth: MAX_SIDE,
       maxHeight: MAX_SIDE,
-      fillColor: '#fff',
+      fillColor: MyColors.white,
     });
     if (!canvas) return onDone(undefined);
     canvas.toBlob((blob) => onDone(blob ?? undefined), 'image/jpeg', 0.9);
@@ -39,7 +40,7 @@ function CropView({ src, onDone }: { src: string; onDone: (blob: Blob | undefine
     height: 48,
     border: 0,
     background: 'none',
-    color: '#fff',
+    color: MyColors.white,
     fontSize: 16,
     cursor: 'pointer',
   };
@@ -50,7 +51,7 @@ function CropView({ src, onDone }: { src: string; onDone: (blob: Blob | undefine
         position: 'fixed',
         inset: 0,
         zIndex: 2000,
-        background: '#000',
+        background: MyColors.camera,
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -65,7 +66,7 @@ function CropView({ src, onDone }: { src: string; onDone: (blob: Blob | undefine
         <button
           type="button"
           className="crop-confirm"
-          style={{ ...button, color: '#FF6D1B' }}
+          style={{ ...button, color: MyColors.orange }}
           onClick={confirm}
         >
           {tr('confirm')}

@@ -37,9 +37,9 @@ export function ResultDialogBody({ title, content, hasIcon, success, onClose }: 
             }}
           >
             {success ? (
-              <CheckOutline fontSize={28} color="#fff" />
+              <CheckOutline fontSize={28} color={MyColors.white} />
             ) : (
-              <CloseOutline fontSize={28} color="#fff" />
+              <CloseOutline fontSize={28} color={MyColors.white} />
             )}
           </div>
         )

@@ -64,6 +64,8 @@ export const MyColors = {
   waitMask: 'rgba(0,0,0,0.25)',
   /** The panel of the waiting spinner. */
   waitPanel: 'rgba(0,0,0,0.7)',
+  /** The waiting spinner's ring, behind its accent arc. */
+  spinnerTrack: 'rgba(255,109,27,0.25)',
 } as const;
 
 export type ColorName = keyof typeof MyColors;
