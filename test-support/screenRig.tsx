@@ -3,7 +3,7 @@
 // run as in the app), and the app's navigator shown with a home screen of the test's choice.
 import type { ComponentType } from 'react';
 import { vi } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { Dialog } from 'antd-mobile';
 import { Global } from '../src/common/Global';
 import { HttpUtils } from '../src/common/HttpUtils';
@@ -13,6 +13,7 @@ import { isRoute, parseDataArgs, resolveRoute } from '../src/common/routes';
 import type { RouteName } from '../src/common/routeMap';
 import type { UiSurface } from '../src/common/ui';
 import { MemoryBackend } from '../src/platform/keyValueStore';
+import { settled, watchActivity } from './activity';
 
 /** An answer that makes the request fail in transport, as with the server down. */
 export const NETWORK_DOWN = Symbol('network down');
@@ -46,6 +47,16 @@ export async function prepareApp({ surface, answer = () => ok(), token }: AppOpt
       return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
     }),
   );
+  // After the stub, so the watch sees the fake network's requests too.
+  watchActivity();
+}
+
+/**
+ * Waits until the screen is at rest: every request answered, every timer set since prepareApp fired
+ * or cleared, and the renders that follow done. Real timers only; under fake timers, run them.
+ */
+export async function idle(): Promise<void> {
+  await act(() => settled());
 }
 
 function Blank() {

@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 // A report row and the report screen in a navigator, with the network answered by a fake fetch.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
-import { Global } from '../../common/Global';
-import { Navigator } from '../../common/Navigator';
-import { NavigatorView } from '../../common/NavigatorView';
-import { resolveRoute } from '../../common/routes';
-import type { ReportRecordArgs, RouteName } from '../../common/routeMap';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import type { Navigator } from '../../common/Navigator';
+import type { ReportRecordArgs } from '../../common/routeMap';
 import type { UiSurface } from '../../common/ui';
 import { ObdReportItem } from '../../components/ObdReportItem';
-import { MemoryBackend } from '../../platform/keyValueStore';
+import { disposeApp, idle, prepareApp, showNavigator } from '../../../test-support/screenRig';
 
 let dialogs: string[];
 let requests: string[];
@@ -53,39 +50,23 @@ beforeEach(async () => {
   code = 10000;
   confirm = true;
   row = record();
-  Global.reset();
-  await Global.init({ plain: new MemoryBackend(), secure: new MemoryBackend() });
-  Global.prefs!.set('token', 'test-token');
-  Global.ui = surface;
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
-      requests.push(`${method} ${new URL(url).pathname}`);
-      return new Response(JSON.stringify({ code, msg: 'refused', data: null }), {
-        headers: { 'content-type': 'application/json' },
-      });
-    }),
-  );
-  navigator = new Navigator(<K extends RouteName>(name: K) =>
-    name === '/mainPage' ? Home : resolveRoute(name),
-  );
-  navigator.start('/mainPage');
+  await prepareApp({
+    surface,
+    token: 'test-token',
+    answer: (request) => {
+      requests.push(`${request.method} ${new URL(request.url).pathname}`);
+      return { code, msg: 'refused', data: null };
+    },
+  });
 });
 
 function mount() {
-  render(<NavigatorView navigator={navigator} />);
+  navigator = showNavigator(Home);
 }
 
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  Global.reset();
-});
+afterEach(disposeApp);
 
 const q = (selector: string) => document.querySelector<HTMLElement>(selector);
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
 describe('report row and report screen', () => {
   it('a refused completion changes nothing; an accepted one shows the dialog, hides the button and, back in the list, the row', async () => {
@@ -105,7 +86,7 @@ describe('report row and report screen', () => {
 
     code = 500;
     fireEvent.click(button);
-    await settle();
+    await idle();
     expect(requests).toEqual(['PUT /obd/obdReport']);
     expect(dialogs).toEqual([]);
     expect(row.flag).toBe('N');
@@ -129,7 +110,7 @@ describe('report row and report screen', () => {
     await waitFor(() => expect(q('.screen[data-route="/obdReportInfo"] .report-info')).not.toBeNull());
     expect(q('.create-report')).toBeNull();
     act(() => void navigator.pop());
-    await settle();
+    await idle();
     expect(q('.obd-report-item')).not.toBeNull();
   });
 
@@ -142,7 +123,7 @@ describe('report row and report screen', () => {
     code = reply;
     mount();
     fireEvent.click(q('.report-delete')!);
-    await settle();
+    await idle();
     expect(dialogs).toEqual(asked);
     expect(requests).toEqual(sent);
     expect(q('.obd-report-item') === null).toBe(name === 'deleted');
