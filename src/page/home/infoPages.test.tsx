@@ -1,38 +1,18 @@
 // @vitest-environment happy-dom
 // The agreement and privacy pages in a navigator, answered by a fake fetch.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, waitFor } from '@testing-library/react';
-import { Global } from '../../common/Global';
-import { Navigator } from '../../common/Navigator';
-import { NavigatorView } from '../../common/NavigatorView';
-import { resolveRoute } from '../../common/routes';
-import type { RouteName } from '../../common/routeMap';
-import { MemoryBackend } from '../../platform/keyValueStore';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, waitFor } from '@testing-library/react';
+import { headlessSurface } from '../../common/ui';
+import { disposeApp, idle, prepareApp, showNavigator } from '../../../test-support/screenRig';
 
 let reply: unknown;
 
-beforeEach(async () => {
-  Global.reset();
-  await Global.init({ plain: new MemoryBackend(), secure: new MemoryBackend() });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      async () => new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } }),
-    ),
-  );
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  Global.reset();
-});
+// The app's own surface before a screen sets one: these pages show nothing through it.
+beforeEach(() => prepareApp({ surface: headlessSurface, answer: () => reply }));
+afterEach(disposeApp);
 
 function open(route: '/userAgreementPage' | '/userPrivacyPage') {
-  const navigator = new Navigator(<K extends RouteName>(name: K) =>
-    name === '/mainPage' ? () => <div /> : resolveRoute(name),
-  );
-  navigator.start('/mainPage');
-  render(<NavigatorView navigator={navigator} />);
+  const navigator = showNavigator();
   act(() => void navigator.push(route));
 }
 
@@ -54,7 +34,7 @@ describe('agreement and privacy pages', () => {
     reply = { code: 50000, msg: 'down', data: 'ignored' };
     open('/userAgreementPage');
     await waitFor(() => expect(document.querySelector('.text-page-loading')).not.toBeNull());
-    await act(() => new Promise<void>((r) => setTimeout(r, 50)));
+    await idle();
     expect(document.querySelector('.text-page-loading')).toHaveTextContent('loading');
     expect(document.querySelector('.text-page-body')).toBeNull();
   });
