@@ -5,6 +5,7 @@ import { act, fireEvent, waitFor } from '@testing-library/react';
 import type { Navigator } from '../../common/Navigator';
 import type { UiSurface } from '../../common/ui';
 import { NETWORK_DOWN, disposeApp, prepareApp, showNavigator } from '../../../test-support/screenRig';
+import { settled } from '../../../test-support/activity';
 import { FRAME_MESSAGES_PER_SECOND, MessageBudget } from './CollisionReportHtml';
 
 const VIN = 'lsvnv2187e2100001';
@@ -14,6 +15,8 @@ let dialogs: string[];
 /** Requests seen, and the replies held back until the test releases them. */
 let requests: string[];
 let held: Array<() => void>;
+/** Called when a request is held back. */
+let onHeld: () => void;
 let reply: (url: string) => unknown;
 
 const surface: UiSurface = {
@@ -36,13 +39,17 @@ beforeEach(async () => {
   dialogs = [];
   requests = [];
   held = [];
+  onHeld = () => undefined;
   reply = () => ({ code: 10000, msg: 'ok', data: null });
   await prepareApp({
     surface,
     token: 'test-token',
     answer: async (request) => {
       requests.push(request.url);
-      await new Promise<void>((resolve) => held.push(resolve));
+      await new Promise<void>((resolve) => {
+        held.push(resolve);
+        onHeld();
+      });
       return reply(request.url);
     },
   });
@@ -54,8 +61,10 @@ afterEach(disposeApp);
 const routes = () => navigator.entries.map((e) => e.name);
 const release = async () => {
   await act(async () => {
+    // Until the screen is at rest, or a new request is held back (it would never come to rest).
+    const heldAgain = new Promise<void>((resolve) => (onHeld = resolve));
     for (const r of held.splice(0)) r();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await Promise.race([settled(), heldAgain]);
   });
 };
 
