@@ -9,7 +9,14 @@ import { MyStream } from '../../common/MyStream';
 import type { Navigator } from '../../common/Navigator';
 import type { UiSurface } from '../../common/ui';
 import { MainPage } from '../home/MainPage';
-import { NETWORK_DOWN, disposeApp, ok, prepareApp, showNavigator } from '../../../test-support/screenRig';
+import {
+  NETWORK_DOWN,
+  disposeApp,
+  idle,
+  ok,
+  prepareApp,
+  showNavigator,
+} from '../../../test-support/screenRig';
 
 let toasts: string[];
 let dialogs: string[];
@@ -55,8 +62,6 @@ const inTop = (selector: string) => {
   if (!el) throw new Error(`no ${selector} in the top screen`);
   return el;
 };
-/** Lets replies and renders finish (waitFor polls with setInterval, which some tests fake). */
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 30)));
 const type = (selector: string, text: string) =>
   fireEvent.change(inTop(`${selector} input`), { target: { value: text } });
 
@@ -145,7 +150,7 @@ describe('Login', () => {
     fireEvent.click(inTop('.login-agree'));
     fireEvent.click(inTop('.login-submit'));
     await waitFor(() => expect(sent('/no-token/loginBySms')).toHaveLength(1));
-    await settle();
+    await idle();
     expect(toasts).toEqual([told]);
     expect(routes()).toEqual(['/mainPage', '/login']);
     expect(inTop('.login-code input')).toHaveValue('111111');
@@ -158,13 +163,13 @@ describe('Login', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     type('.login-phone', '13800138000');
     fireEvent.click(inTop('.send-code'));
-    await settle();
+    await idle();
     expect(toasts).toEqual(['api_time_out']);
     // The countdown runs in either case; a second try waits for its end.
     act(() => void vi.advanceTimersByTime(60_000));
     replies['POST /no-token/verifyCode'] = { code: 40200, msg: '号码格式不对', data: null };
     fireEvent.click(inTop('.send-code'));
-    await settle();
+    await idle();
     expect(toasts).toEqual(['api_time_out', '号码格式不对']);
   });
 
@@ -186,7 +191,7 @@ describe('Login', () => {
     type('.login-phone', '13800138000');
     fireEvent.click(button);
     fireEvent.click(button);
-    await settle();
+    await idle();
     expect(toasts).toEqual(['verify_code_is_sended']);
     expect(sent('/no-token/verifyCode')).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(1);
@@ -224,14 +229,14 @@ describe('profile and nickname', () => {
     start();
     await open('/userInfoPage');
     await waitFor(() => expect(sent('/user/info')).toHaveLength(1));
-    await settle();
+    await idle();
     expect(toasts).toEqual(['api_time_out']);
     fireEvent.click(inTop('.profile-name'));
     await waitFor(() => expect(inTop('.input-field input')).toBeInTheDocument());
     type('.input-field', 'New');
     fireEvent.click(inTop('.input-confirm'));
     await waitFor(() => expect(sent('/user/info')).toHaveLength(2));
-    await settle();
+    await idle();
     expect(toasts).toEqual(['api_time_out', 'api_time_out']);
     // The new name stays on screen; the stored one is kept.
     expect(inTop('.profile-name')).toHaveTextContent('New');
@@ -343,7 +348,7 @@ describe('account cancellation', () => {
     await waitFor(() => expect(confirmButton()).toBeEnabled());
     fireEvent.click(confirmButton()!);
     await waitFor(() => expect(sent('/user/account')).toHaveLength(1));
-    await settle();
+    await idle();
     expect(toasts).toEqual([told]);
     expect(routes()).toEqual(['/mainPage', '/accountCancel']);
     expect(Global.prefs!.get('token')).toBe('tok');
@@ -372,17 +377,21 @@ describe('account cancellation', () => {
       realClear(id);
     });
     fireEvent.click(inTop('.send-code'));
-    await settle();
+    await idle();
     expect(sent('/no-token/verifyCode').map((r) => r.body)).toEqual([
       { mobile: '13800138000', sendType: 'cancel' },
     ]);
     type('.cancel-code', '246810');
     fireEvent.click(inTop('.cancel-account-submit'));
     // The dialog's opening animation must end before a tap counts.
-    await act(() => new Promise<void>((r) => setTimeout(r, 400)));
+    await waitFor(() =>
+      expect(confirmButton()?.closest<HTMLElement>('.adm-center-popup-wrap > div')?.style.pointerEvents).toBe(
+        'unset',
+      ),
+    );
     expect(confirmButton()).toBeEnabled();
     fireEvent.click(confirmButton()!);
-    await settle();
+    await idle();
     expect(routes()).toEqual(['/mainPage']);
     expect(sent('/user/account').map((r) => r.body)).toEqual([{ sms: '246810' }]);
     expect(Global.prefs!.get('token')).toBeUndefined();
@@ -392,7 +401,7 @@ describe('account cancellation', () => {
     expect(started.length).toBeGreaterThan(0);
     expect(started.filter((id) => !cleared.includes(id))).toEqual([]);
     vi.restoreAllMocks();
-    await settle();
+    await idle();
     expect(sent('/user/info')).toHaveLength(1);
     expect(dialogs.filter((d) => d.includes('account_remote_login'))).toEqual([]);
     await waitFor(() =>
