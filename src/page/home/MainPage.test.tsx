@@ -9,7 +9,7 @@ import type { Navigator } from '../../common/Navigator';
 import type { UiSurface } from '../../common/ui';
 import { systemUrlLauncher } from '../../platform/urlLauncher';
 import { MainPage } from './MainPage';
-import { disposeApp, ok, prepareApp, showNavigator } from '../../../test-support/screenRig';
+import { disposeApp, idle, ok, prepareApp, showNavigator } from '../../../test-support/screenRig';
 
 const exitApp = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock('../../platform/appLifecycle', async (original) => ({
@@ -43,7 +43,6 @@ const routes = () => navigator.entries.map((e) => e.name);
 function start() {
   navigator = showNavigator(MainPage);
 }
-const settle = (ms = 30) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 /** Moves the faked clock on; replies and renders due by then come through. */
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 /** The popup's opening animation (on animation frames, not on the faked clock) has ended: it takes taps. */
@@ -95,7 +94,7 @@ describe('home screen', () => {
       data: [{ id: 1, logDate: 'x', content: 'y' }],
     };
     start();
-    await settle();
+    await idle();
     expect(document.querySelector('.upgrade-preview')?.textContent).toBe('');
   });
 
@@ -111,7 +110,7 @@ describe('home screen', () => {
         { id, logDate: '2024-01-01', content: 'Lower standby power' },
       ]);
       start();
-      await settle();
+      await idle();
       expect(dialogs).toEqual(
         shown ? [{ title: 'new_soft', content: 'Lower standby power', storedId: id }] : [],
       );
@@ -169,15 +168,15 @@ describe('home screen', () => {
 
   it('the back key asks before leaving: cancel keeps the home screen, ok leaves the app', async () => {
     start();
-    await settle();
+    await idle();
     act(() => void navigator.back());
-    await settle();
+    await idle();
     expect(dialogs.map((d) => d.content)).toEqual(['confirm_quit_app']);
     expect(exitApp).not.toHaveBeenCalled();
     expect(routes()).toEqual(['/mainPage']);
     quitAnswer = 'ok';
     act(() => void navigator.back());
-    await settle();
+    await idle();
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
@@ -193,10 +192,10 @@ describe('home screen', () => {
     await waitFor(() => expect(document.querySelectorAll('.banner').length).toBeGreaterThanOrEqual(5));
     const banners = [...document.querySelectorAll<HTMLElement>('.banner')].slice(0, 5);
     for (const banner of banners.slice(0, 4)) fireEvent.click(banner);
-    await settle();
+    await idle();
     expect(routes()).toEqual(['/mainPage']);
     fireEvent.click(banners[4]!);
-    await settle();
+    await idle();
     expect(routes()).toEqual(['/mainPage', '/softUpdate']);
     expect(navigator.top?.args).toEqual({});
   });
@@ -234,7 +233,7 @@ describe('home screen', () => {
 
   it('the orange dot on the firmware tile follows "hasUpgrade"', async () => {
     start();
-    await settle();
+    await idle();
     const dot = () => document.querySelector('.function-tile[data-name="firmware_upgrade"] .upgrade-dot');
     expect(dot()).toBeNull();
     act(() => MyStream.post({ type: 'hasUpgrade', value: true }));
