@@ -12,6 +12,7 @@ import type { UiSurface } from './ui';
 import type { PickedPicture } from '../platform/camera';
 import { ClientCode, type ApiEnvelope, type UploadedImage } from '../api/records';
 import { config } from '../config';
+import { settled, watchActivity } from '../../test-support/activity';
 
 const photo = (name: string): PickedPicture => ({ blob: new Blob([name]), name });
 
@@ -52,11 +53,13 @@ const sheetOpen = () => document.querySelector('.picture-sheet .adm-action-sheet
 const frames = async (n: number) => {
   for (let i = 0; i < n; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()));
 };
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 30)));
+/** Lets the sheet's work (choice, crop, upload) and the renders after it finish. */
+const settle = () => act(() => settled());
+const sheetBody = () => document.querySelector<HTMLElement>('.picture-sheet-popup .adm-popup-body');
 async function opened() {
   await waitFor(() => expect(sheetOpen()).toBe(true));
-  // Taps during the opening animation are lost under happy-dom.
-  await act(() => new Promise<void>((r) => setTimeout(r, 350)));
+  // Taps during the opening animation are lost under happy-dom: wait for it to end.
+  await waitFor(() => expect(sheetBody()?.style.pointerEvents).toBe('unset'));
 }
 
 beforeEach(() => {
@@ -66,12 +69,13 @@ beforeEach(() => {
   uploadReplies = [];
   Global.ui = surface;
   setPictureServer(pictureServer);
+  watchActivity();
 });
 /** Closes every sheet still open, as a tap beside it does, and lets it go. */
 async function closeSheets() {
   for (const mask of document.querySelectorAll<HTMLElement>('.picture-sheet-popup .adm-mask'))
     fireEvent.click(mask);
-  await act(() => new Promise<void>((r) => setTimeout(r, 400)));
+  await waitFor(() => expect(document.querySelector('.picture-sheet-popup .adm-popup-body')).toBeNull());
 }
 
 afterEach(async () => {
