@@ -1,12 +1,13 @@
 // Command line entry: tsx server/main.ts --port N [--host 127.0.0.1] [--db FILE] [--serve-app DIR]
 //   [--data-dir DIR] [--public-url URL] [--test-hooks] [--sms-code-file FILE] [--newer-app-version]
-//   [--force-firmware newer|none] [--quiet]
+//   [--force-firmware newer|none] [--allow-origin ORIGIN]... [--quiet]
 // Without --db the server starts on a fresh database seeded with the demo data.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.js';
+import { normaliseOrigin } from './plugins/cors.js';
 import { DEMO_MOBILE } from '../demo/users.js';
 
 const { values } = parseArgs({
@@ -21,6 +22,7 @@ const { values } = parseArgs({
     'sms-code-file': { type: 'string' },
     'newer-app-version': { type: 'boolean', default: false },
     'force-firmware': { type: 'string' },
+    'allow-origin': { type: 'string', multiple: true },
     quiet: { type: 'boolean', default: false },
   },
   strict: true,
@@ -50,6 +52,19 @@ const publicUrl = values['public-url'] ?? process.env.ZV_PUBLIC_URL;
 if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicUrl.replace(/\/+$/, ''))) {
   die(`--public-url must be a scheme and host such as https://zv.example, not "${publicUrl}"`);
 }
+// Pages of these origins may call the API, besides the phone app's own WebView origins.
+const originTexts = [
+  ...(values['allow-origin'] ?? []),
+  ...(process.env.ZV_ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== ''),
+];
+const allowedOrigins = originTexts.map(
+  (text) =>
+    normaliseOrigin(text) ??
+    die(`--allow-origin must be a scheme and host such as https://zv.example, not "${text}"`),
+);
 /** Limits from the environment (see the README's Limits and guards); unset keeps the default. */
 function envLimit(name: string): number | undefined {
   const text = process.env[name];
@@ -83,6 +98,7 @@ const app = await buildServer({
   newerAppVersion: values['newer-app-version'] || process.env.ZV_NEWER_APP_VERSION === '1',
   forceFirmwareAnswer: force,
   logger: !values.quiet,
+  allowedOrigins,
   ...limits,
 });
 

@@ -1,4 +1,5 @@
 // Cross-origin calls from the phone app's WebView origins, and from nobody else.
+import { spawn } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
@@ -102,6 +103,64 @@ describe('cross-origin calls', () => {
   it('refuses an allowed origin setting that is not an origin', async () => {
     for (const bad of ['zv.example', 'https://zv.example/app', 'null', '*']) {
       await expect(buildServer({ allowedOrigins: [bad] })).rejects.toThrow(/not an origin/);
+    }
+  });
+});
+
+describe('the allowed origins setting of the command line', () => {
+  function start(args: string[], env: Record<string, string>) {
+    return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--quiet', ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
+    });
+  }
+
+  it('refuses a value that is not an origin, naming the flag', async () => {
+    const child = start([], { ZV_ALLOWED_ORIGINS: 'https://zv.example, zv.example/app' });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString('utf8')));
+    const code = await new Promise<number | null>((r) => child.on('exit', r));
+    expect(code).toBe(2);
+    expect(stderr.trim()).toBe(
+      '--allow-origin must be a scheme and host such as https://zv.example, not "zv.example/app"',
+    );
+  });
+
+  it('allows the origins of --allow-origin and ZV_ALLOWED_ORIGINS besides the app', async () => {
+    const child = start(['--allow-origin', 'https://a.example'], {
+      ZV_ALLOWED_ORIGINS: 'https://b.example:8443',
+    });
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString('utf8');
+          const m = /Server listening at (\S+)/.exec(out);
+          if (m) resolve(m[1]!);
+        });
+        child.on('exit', (code) => reject(new Error(`server ended with ${code}`)));
+      });
+      const answers: Record<string, number> = {};
+      for (const origin of [
+        'https://a.example',
+        'https://b.example:8443',
+        'capacitor://localhost',
+        'https://c.example',
+      ]) {
+        const res = await fetch(`${address}/user/info`, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'GET' },
+        });
+        answers[origin] = res.status;
+      }
+      expect(answers).toEqual({
+        'https://a.example': 204,
+        'https://b.example:8443': 204,
+        'capacitor://localhost': 204,
+        'https://c.example': 403,
+      });
+    } finally {
+      child.kill('SIGTERM');
     }
   });
 });
