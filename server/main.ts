@@ -43,11 +43,6 @@ const appDir = values['serve-app'];
 if (appDir && !existsSync(join(appDir, 'index.html')))
   die(`--serve-app ${appDir}: no index.html there (run vite build first)`);
 
-// Uploads must survive a restart on the same database, so an explicit --db keeps its files beside it.
-const fresh = values.db ? undefined : mkdtempSync(join(tmpdir(), 'zv-server-'));
-const dbFile = values.db ? resolve(values.db) : join(fresh!, 'server.db');
-const dataDir = values['data-dir'] ?? (values.db ? `${dbFile}.files` : join(fresh!, 'files'));
-
 const publicUrl = values['public-url'] ?? process.env.ZV_PUBLIC_URL;
 if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicUrl.replace(/\/+$/, ''))) {
   die(`--public-url must be a scheme and host such as https://zv.example, not "${publicUrl}"`);
@@ -87,6 +82,12 @@ const limits = {
 const testHooks = values['test-hooks'] || process.env.ZV_TEST_HOOKS === '1';
 const loopback = ['127.0.0.1', '::1', 'localhost'].includes(values.host);
 if (testHooks && !loopback) die('--test-hooks hand out every SMS code: they run on a loopback --host only');
+
+// After every check that may end the start: a refused start leaves no temporary folder behind.
+// Uploads must survive a restart on the same database, so an explicit --db keeps its files beside it.
+const fresh = values.db ? undefined : mkdtempSync(join(tmpdir(), 'zv-server-'));
+const dbFile = values.db ? resolve(values.db) : join(fresh!, 'server.db');
+const dataDir = values['data-dir'] ?? (values.db ? `${dbFile}.files` : join(fresh!, 'files'));
 
 const app = await buildServer({
   dbFile,
