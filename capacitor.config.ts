@@ -5,6 +5,9 @@ const config: CapacitorConfig = {
   appId: 'com.zvnano.obd',
   appName: 'zvNano',
   webDir: 'dist',
+  // The WebView page's origin, which the server's allow-list names: https://localhost on Android
+  // (Capacitor's default, pinned here), capacitor://localhost on iOS.
+  server: { androidScheme: 'https' },
   plugins: {
     BluetoothLe: {
       displayStrings: {

@@ -18,6 +18,7 @@ import { pictureService } from './lib/pictures.js';
 import { redactUrl } from './lib/redact.js';
 import { loadServerSecret } from './lib/secret.js';
 import { requireUser } from './plugins/auth.js';
+import { installCors, normaliseOrigin } from './plugins/cors.js';
 import { appCacheControl, installDelivery, servable } from './plugins/delivery.js';
 import { defaultTotalConnections, limitConnections } from './plugins/connections.js';
 import { badUrlRewrite, installErrorHandling } from './plugins/errors.js';
@@ -89,9 +90,19 @@ export interface ServerOptions {
   uploadsInFlight?: number;
   /** Vehicle history queries one account may store in a minute; 30 by default. */
   queriesPerMinute?: number;
+  /**
+   * Origins besides the phone app's own (capacitor://localhost, https://localhost, http://localhost)
+   * whose pages may call the API, such as "https://zv.example".
+   */
+  allowedOrigins?: readonly string[];
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const extraOrigins = (opts.allowedOrigins ?? []).map((text) => {
+    const origin = normaliseOrigin(text);
+    if (!origin) throw new Error(`allowedOrigins: "${text}" is not an origin such as https://zv.example`);
+    return origin;
+  });
   const requestTimeoutMs = opts.requestTimeoutMs ?? 120_000;
   const app = Fastify({
     // A path with a broken escape reaches a route of its own, with the headers of every reply.
@@ -205,6 +216,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   // Compression, caching and security headers; before the static folders, which it wraps.
   await installDelivery(app);
+  installCors(app, extraOrigins);
 
   await app.register(multipart, {
     limits: { fileSize: app.settings.maxUploadBytes, files: 2, fields: 30, fieldSize: 64 * 1024, parts: 40 },

@@ -1,12 +1,13 @@
 // Command line entry: tsx server/main.ts --port N [--host 127.0.0.1] [--db FILE] [--serve-app DIR]
 //   [--data-dir DIR] [--public-url URL] [--test-hooks] [--sms-code-file FILE] [--newer-app-version]
-//   [--force-firmware newer|none] [--quiet]
+//   [--force-firmware newer|none] [--allow-origin ORIGIN]... [--quiet]
 // Without --db the server starts on a fresh database seeded with the demo data.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.js';
+import { normaliseOrigin } from './plugins/cors.js';
 import { DEMO_MOBILE } from '../demo/users.js';
 
 const { values } = parseArgs({
@@ -21,6 +22,7 @@ const { values } = parseArgs({
     'sms-code-file': { type: 'string' },
     'newer-app-version': { type: 'boolean', default: false },
     'force-firmware': { type: 'string' },
+    'allow-origin': { type: 'string', multiple: true },
     quiet: { type: 'boolean', default: false },
   },
   strict: true,
@@ -41,15 +43,23 @@ const appDir = values['serve-app'];
 if (appDir && !existsSync(join(appDir, 'index.html')))
   die(`--serve-app ${appDir}: no index.html there (run vite build first)`);
 
-// Uploads must survive a restart on the same database, so an explicit --db keeps its files beside it.
-const fresh = values.db ? undefined : mkdtempSync(join(tmpdir(), 'zv-server-'));
-const dbFile = values.db ? resolve(values.db) : join(fresh!, 'server.db');
-const dataDir = values['data-dir'] ?? (values.db ? `${dbFile}.files` : join(fresh!, 'files'));
-
 const publicUrl = values['public-url'] ?? process.env.ZV_PUBLIC_URL;
 if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(publicUrl.replace(/\/+$/, ''))) {
   die(`--public-url must be a scheme and host such as https://zv.example, not "${publicUrl}"`);
 }
+// Pages of these origins may call the API, besides the phone app's own WebView origins.
+const originTexts = [
+  ...(values['allow-origin'] ?? []),
+  ...(process.env.ZV_ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== ''),
+];
+const allowedOrigins = originTexts.map(
+  (text) =>
+    normaliseOrigin(text) ??
+    die(`--allow-origin must be a scheme and host such as https://zv.example, not "${text}"`),
+);
 /** Limits from the environment (see the README's Limits and guards); unset keeps the default. */
 function envLimit(name: string): number | undefined {
   const text = process.env[name];
@@ -73,6 +83,12 @@ const testHooks = values['test-hooks'] || process.env.ZV_TEST_HOOKS === '1';
 const loopback = ['127.0.0.1', '::1', 'localhost'].includes(values.host);
 if (testHooks && !loopback) die('--test-hooks hand out every SMS code: they run on a loopback --host only');
 
+// After every check that may end the start: a refused start leaves no temporary folder behind.
+// Uploads must survive a restart on the same database, so an explicit --db keeps its files beside it.
+const fresh = values.db ? undefined : mkdtempSync(join(tmpdir(), 'zv-server-'));
+const dbFile = values.db ? resolve(values.db) : join(fresh!, 'server.db');
+const dataDir = values['data-dir'] ?? (values.db ? `${dbFile}.files` : join(fresh!, 'files'));
+
 const app = await buildServer({
   dbFile,
   dataDir,
@@ -83,6 +99,7 @@ const app = await buildServer({
   newerAppVersion: values['newer-app-version'] || process.env.ZV_NEWER_APP_VERSION === '1',
   forceFirmwareAnswer: force,
   logger: !values.quiet,
+  allowedOrigins,
   ...limits,
 });
 

@@ -104,6 +104,8 @@ export async function faultHook(req: FastifyRequest, reply: FastifyReply): Promi
   if (!hooks) return;
   const path = (req.raw.url ?? '/').split('?')[0] ?? '/';
   if (path.startsWith('/__test/')) return;
+  // A fault is meant for the call itself, not for the browser's preflight before it.
+  if (req.method === 'OPTIONS') return;
   const f = hooks.takeFault(path);
   if (!f) return;
   req.log.info({ path, kind: f.kind }, 'injected fault');
