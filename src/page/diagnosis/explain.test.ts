@@ -89,10 +89,14 @@ describe('explainAssembly', () => {
       `Vin:${vins.join('')}`,
       positions.map((p, i) => `U${i}:${p}`),
     );
-    return explainAssembly(
+    const explained = explainAssembly(
       vins,
       rows.map((r) => r.vin),
     );
+    // The counts it calls marked are exactly those of the marked rows.
+    const markedRows = new Set(rows.filter((r) => r.isF).map((r) => r.vin));
+    expect(new Set(explained.counts.filter((c) => c.marked).map((c) => c.vin))).toEqual(markedRows);
+    return explained;
   };
 
   it.each([
@@ -103,8 +107,8 @@ describe('explainAssembly', () => {
       {
         majority: A,
         counts: [
-          { vin: A, units: 3 },
-          { vin: B, units: 1 },
+          { vin: A, units: 3, marked: false },
+          { vin: B, units: 1, marked: true },
         ],
       },
     ],
@@ -115,12 +119,12 @@ describe('explainAssembly', () => {
       {
         majority: null,
         counts: [
-          { vin: A, units: 2 },
-          { vin: B, units: 2 },
+          { vin: A, units: 2, marked: false },
+          { vin: B, units: 2, marked: false },
         ],
       },
     ],
-    ['one VIN only', [A], [0, 0], { majority: A, counts: [{ vin: A, units: 2 }] }],
+    ['one VIN only', [A], [0, 0], { majority: A, counts: [{ vin: A, units: 2, marked: false }] }],
     [
       'a listed VIN no unit holds shows 0; a position outside the list counts for none',
       [A, B, C],
@@ -128,9 +132,9 @@ describe('explainAssembly', () => {
       {
         majority: B,
         counts: [
-          { vin: B, units: 2 },
-          { vin: A, units: 0 },
-          { vin: C, units: 0 },
+          { vin: B, units: 2, marked: false },
+          { vin: A, units: 0, marked: false },
+          { vin: C, units: 0, marked: false },
         ],
       },
     ],
@@ -141,8 +145,8 @@ describe('explainAssembly', () => {
       {
         majority: A,
         counts: [
-          { vin: A, units: 2 },
-          { vin: B, units: 1 },
+          { vin: A, units: 2, marked: false },
+          { vin: B, units: 1, marked: true },
         ],
       },
     ],
@@ -153,8 +157,8 @@ describe('explainAssembly', () => {
       {
         majority: null,
         counts: [
-          { vin: A, units: 0 },
-          { vin: B, units: 0 },
+          { vin: A, units: 0, marked: false },
+          { vin: B, units: 0, marked: false },
         ],
       },
     ],

@@ -43,6 +43,8 @@ export function explainMileage(entries: readonly MileageReading[]): MileageExpla
 export interface VinCount {
   vin: string;
   units: number;
+  /** Its units are the marked ones: held by some, but fewer than the most frequent VIN. */
+  marked: boolean;
 }
 
 export interface AssemblyExplanation {
@@ -56,7 +58,9 @@ export interface AssemblyExplanation {
 export function explainAssembly(vins: readonly string[], held: readonly string[]): AssemblyExplanation {
   const tally = new Map<string, number>(vins.map((v) => [v, 0]));
   for (const vin of held) if (tally.has(vin)) tally.set(vin, tally.get(vin)! + 1);
-  const counts = [...tally].map(([vin, units]) => ({ vin, units })).sort((a, b) => b.units - a.units);
+  const sorted = [...tally].sort((a, b) => b[1] - a[1]);
+  const top = sorted[0]?.[1] ?? 0;
+  const counts = sorted.map(([vin, units]) => ({ vin, units, marked: units > 0 && units !== top }));
   const [first, second] = counts;
   const majority = first && first.units > 0 && (!second || first.units > second.units) ? first.vin : null;
   return { majority, counts };
