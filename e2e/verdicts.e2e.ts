@@ -93,7 +93,7 @@ describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
   }
 
   /** Checks the explanation of the demo's rolled-back run against the readings of the table beside it. */
-  async function expectRolledBack(where: Locator, t: Record<string, string>) {
+  async function expectRolledBack(where: Locator, t: Record<string, string>, abs: string) {
     const verdict = where.locator('.mileage-verdict');
     await verdict.waitFor();
     const rows = await where.locator('.mileage-table tbody tr').evaluateAll((trs) =>
@@ -111,10 +111,10 @@ describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
     expect(await verdict.locator('.verdict-agreeing span span').allTextContents()).toEqual(agreeing);
     // The one marked unit, ABS, with its excess over the reference.
     const marked = rows.filter((r) => r.marked);
-    expect(marked.map((r) => r.name)).toEqual(['ABS控制单元']);
+    expect(marked.map((r) => r.name)).toEqual([abs]);
     const line = verdict.locator('.verdict-marked');
     expect(await line.count()).toBe(1);
-    expect(await line.textContent()).toContain('ABS控制单元');
+    expect(await line.textContent()).toContain(abs);
     const excess = kmOf(await line.locator('span').nth(1).textContent());
     expect(excess).toBe(kmOf(marked[0]!.km) - reference);
     expect(excess).toBeGreaterThan(10000);
@@ -134,9 +134,10 @@ describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
     'the default demo in %s: the reference, the units that share it and the rolled-back unit, on the run and in its report',
     async (lang, phone) => {
       const t = lang === 'zh' ? zh : en;
+      const abs = lang === 'zh' ? 'ABS控制单元' : 'ABS control unit';
       const page = await open(lang, phone);
       const panel = await mileageRun(page, lang, 0);
-      await expectRolledBack(panel, t);
+      await expectRolledBack(panel, t, abs);
       await panel.locator('.mileage-verdict').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `${shots}/mileage-${lang}-run.png`, fullPage: true });
       await dialog(page).filter({ hasText: t.report_data_hint! }).locator('.dialog-button-confirm').click();
@@ -154,7 +155,7 @@ describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
       await detect.locator('.preview-complete').click();
       const info = page.locator('.screen[data-route="/obdReportInfo"]');
       await info.waitFor();
-      await expectRolledBack(info, t);
+      await expectRolledBack(info, t, abs);
       await info.locator('.mileage-verdict').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `${shots}/mileage-${lang}-report.png` });
       await page.context().close();
@@ -196,14 +197,12 @@ describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
       await confirmDialog(page);
       await dialog(page).filter({ hasText: t.report_data_hint! }).waitFor();
       const panel = page.locator('.screen[data-route="/msg"] .assembly-panel');
-      const rows = await panel
-        .locator('.assembly-table tbody tr')
-        .evaluateAll((trs) =>
-          trs.map((tr) => ({
-            vin: tr.children[1]!.textContent ?? '',
-            marked: tr.classList.contains('row-marked'),
-          })),
-        );
+      const rows = await panel.locator('.assembly-table tbody tr').evaluateAll((trs) =>
+        trs.map((tr) => ({
+          vin: tr.children[1]!.textContent ?? '',
+          marked: tr.classList.contains('row-marked'),
+        })),
+      );
       const held = (vin: string) => rows.filter((r) => r.vin === vin).length;
       const swapped = rows.find((r) => r.marked)!.vin;
       const majority = rows.find((r) => !r.marked && r.vin !== '')!.vin;
