@@ -177,6 +177,9 @@ describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
       expect(await verdict.locator('.verdict-no-reference').textContent()).toBe(t.verdict_no_reference);
       expect(await verdict.locator('.verdict-reference, .verdict-marked').count()).toBe(0);
       expect(await panel.locator('.mileage-bar-marked').count()).toBe(0);
+      const hint = dialog(page).filter({ hasText: t.report_data_hint! });
+      await hint.locator('.dialog-button-cancel').click();
+      await hint.waitFor({ state: 'detached' });
       await verdict.screenshot({ path: `${shots}/no-reference-${lang}.png` });
       await page.screenshot({ path: `${shots}/no-reference-${lang}-run.png`, fullPage: true });
       await page.context().close();
@@ -195,7 +198,8 @@ describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
       await startRun(page, 'assembly_inspection', LEVELS[lang]!.assembly);
       await confirmDialog(page);
       await confirmDialog(page);
-      await dialog(page).filter({ hasText: t.report_data_hint! }).waitFor();
+      const hint = dialog(page).filter({ hasText: t.report_data_hint! });
+      await hint.waitFor();
       const panel = page.locator('.screen[data-route="/msg"] .assembly-panel');
       const rows = await panel.locator('.assembly-table tbody tr').evaluateAll((trs) =>
         trs.map((tr) => ({
@@ -206,22 +210,38 @@ describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
       const held = (vin: string) => rows.filter((r) => r.vin === vin).length;
       const swapped = rows.find((r) => r.marked)!.vin;
       const majority = rows.find((r) => !r.marked && r.vin !== '')!.vin;
-      const verdict = panel.locator('.assembly-verdict');
-      expect(await verdict.locator('.verdict-majority').textContent()).toBe(
-        `${t.verdict_majority_vin}${majority}`,
-      );
-      const counts = await verdict
-        .locator('.verdict-vin-count')
-        .evaluateAll((divs) =>
-          divs.map((d) => [d.children[0]!.textContent, Number(d.children[1]!.textContent)]),
-        );
-      expect(counts).toEqual([
-        [majority, held(majority)],
-        [swapped, held(swapped)],
-      ]);
       expect(held(majority)).toBeGreaterThan(held(swapped));
-      await verdict.scrollIntoViewIfNeeded();
+      const expectCounts = async (verdict: Locator) => {
+        expect(await verdict.locator('.verdict-majority').textContent()).toBe(
+          `${t.verdict_majority_vin}${majority}`,
+        );
+        const counts = await verdict
+          .locator('.verdict-vin-count')
+          .evaluateAll((divs) =>
+            divs.map((d) => [d.children[0]!.textContent, Number(d.children[1]!.textContent)]),
+          );
+        expect(counts).toEqual([
+          [majority, held(majority)],
+          [swapped, held(swapped)],
+        ]);
+      };
+      await expectCounts(panel.locator('.assembly-verdict'));
+      await hint.locator('.dialog-button-cancel').click();
+      await hint.waitFor({ state: 'detached' });
       await page.screenshot({ path: `${shots}/assembly-${lang}.png`, fullPage: true });
+
+      // The stored (incomplete) report says the same.
+      while ((await page.locator('.screen').count()) > 2) await page.goBack();
+      const detect = page.locator('.screen[data-route="/flowDetect"]');
+      await expect
+        .poll(() => detect.locator('.preview-incomplete .preview-count').textContent())
+        .toContain('1');
+      await detect.locator('.preview-incomplete').click();
+      const info = page.locator('.screen[data-route="/obdReportInfo"]');
+      await info.waitFor();
+      await expectCounts(info.locator('.assembly-verdict'));
+      await info.locator('.assembly-verdict').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/assembly-${lang}-report.png` });
       await page.context().close();
     },
     90_000,

@@ -21,8 +21,10 @@ const panel: CSSProperties = {
 function Row({ label, children, className }: { label: ReactNode; children: ReactNode; className?: string }) {
   return (
     <div className={className} style={{ display: 'flex', justifyContent: 'space-between', gap: du(20) }}>
-      <span style={{ ...MyTextStyle('greyM'), minWidth: 0, wordBreak: 'break-all' }}>{label}</span>
-      <span style={{ ...MyTextStyle('blackM'), textAlign: 'right', wordBreak: 'break-all' }}>{children}</span>
+      <span style={{ ...MyTextStyle('greyM'), flexShrink: 0, maxWidth: '50%' }}>{label}</span>
+      <span style={{ ...MyTextStyle('blackM'), minWidth: 0, textAlign: 'right', overflowWrap: 'anywhere' }}>
+        {children}
+      </span>
     </div>
   );
 }
