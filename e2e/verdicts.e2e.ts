@@ -230,8 +230,9 @@ describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
       await hint.waitFor({ state: 'detached' });
       await page.screenshot({ path: `${shots}/assembly-${lang}.png`, fullPage: true });
 
-      // The stored (incomplete) report says the same.
-      while ((await page.locator('.screen').count()) > 2) await page.goBack();
+      // The stored (incomplete) report says the same; the detection screen opened afresh lists it.
+      while ((await page.locator('.screen').count()) > 1) await page.goBack();
+      await page.locator(`.function-tile[data-name="assembly_inspection"]`).click();
       const detect = page.locator('.screen[data-route="/flowDetect"]');
       await expect
         .poll(() => detect.locator('.preview-incomplete .preview-count').textContent())
