@@ -5,6 +5,7 @@ import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
 import type { RunView } from './run';
 import { barHeight, type MileageEntry } from './mileage';
+import { AssemblyVerdict, MileageVerdict } from './Verdicts';
 
 function kiloText(e: MileageEntry): string {
   return `${e.kilo ?? e.raw}${tr('kilo')}`;
@@ -29,6 +30,7 @@ export function MileagePanel({ view }: { view: RunView }) {
             barHeight={(e) => barHeight(e.kilo, view.axisScale)}
             label={kiloText}
           />
+          <MileageVerdict entries={view.mileageEntries} />
           <Table
             className="mileage-table"
             head={[tr('system_name'), tr('mileage_value')]}
@@ -56,6 +58,7 @@ export function AssemblyTable({ view }: { view: RunView }) {
         head={[tr('system_name'), tr('current_vin')]}
         rows={view.assemblyRows.map((r) => ({ cells: [r.sys, r.vin], red: r.isF === true }))}
       />
+      <AssemblyVerdict vins={view.assemblyVin} held={view.assemblyRows.map((r) => r.vin)} />
     </div>
   );
 }

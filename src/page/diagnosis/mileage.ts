@@ -22,18 +22,23 @@ function afterFirstColon(line: string): string {
   return i < 0 ? '' : line.slice(i + 1);
 }
 
+/** The reference R: the largest value seen at least twice; null when no value repeats. */
+export function referenceKilo(values: readonly (number | null)[]): number | null {
+  const seen = new Map<number, number>();
+  for (const v of values) if (v !== null) seen.set(v, (seen.get(v) ?? 0) + 1);
+  let reference: number | null = null;
+  for (const [v, n] of seen) if (n >= 2 && (reference === null || v > reference)) reference = v;
+  return reference;
+}
+
 /**
  * Marks with ":F" every reading more than 10000 km above the largest value seen at least twice.
  * Without a repeated value nothing is marked; lines that are not numbers are neither counted nor marked.
  */
 export function _filterWrongKilo(lines: readonly string[]): string[] {
   const values = lines.map((l) => parseKilo(afterFirstColon(l)));
-  const seen = new Map<number, number>();
-  for (const v of values) if (v !== null) seen.set(v, (seen.get(v) ?? 0) + 1);
-  let reference: number | undefined;
-  for (const [v, n] of seen) if (n >= 2 && (reference === undefined || v > reference)) reference = v;
-  if (reference === undefined) return [...lines];
-  const r = reference;
+  const r = referenceKilo(values);
+  if (r === null) return [...lines];
   return lines.map((l, i) => {
     const v = values[i];
     return v !== null && v !== undefined && v - r > 10000 ? `${l}:F` : l;

@@ -10,6 +10,7 @@ import { MileageChart } from '../../components/MileageChart';
 import { ResultTable } from '../../components/ResultTable';
 import { PrimaryButton } from '../../style/PrimaryButton';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
+import { AssemblyVerdict, MileageVerdict } from '../diagnosis/Verdicts';
 import { decodeReport, reportBarHeight, reportDate, type ReportMileage } from './reportDetail';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
@@ -61,6 +62,7 @@ export function ObdReportInfo({ args }: ScreenProps<'/obdReportInfo'>) {
           barHeight={(e) => reportBarHeight(e.kilo, detail.n)}
           label={kiloText}
         />
+        <MileageVerdict entries={detail.entries} />
         <ResultTable
           className="mileage-table"
           head={[tr('system_name'), tr('mileage_value')]}
@@ -70,11 +72,14 @@ export function ObdReportInfo({ args }: ScreenProps<'/obdReportInfo'>) {
     );
   } else if (detail.kind === 'assembly') {
     result = (
-      <ResultTable
-        className="assembly-table"
-        head={[tr('system_name'), tr('current_vin')]}
-        rows={detail.rows.map((r) => ({ cells: [r.sys, r.vin], red: r.isF === true }))}
-      />
+      <>
+        <ResultTable
+          className="assembly-table"
+          head={[tr('system_name'), tr('current_vin')]}
+          rows={detail.rows.map((r) => ({ cells: [r.sys, r.vin], red: r.isF === true }))}
+        />
+        <AssemblyVerdict vins={detail.vins} held={detail.rows.map((r) => r.vin)} />
+      </>
     );
   } else if (detail.kind === 'stream') {
     result = (
