@@ -15,7 +15,7 @@ const SMALL = 1_000;
 const PAGE_SIZE = 20;
 const ROUNDS = 31;
 const TYPES = ['stream', 'flow', 'assembly'] as const;
-const KINDS = ['vin', 'collision', 'maintenance'] as const;
+const KINDS = ['identify', 'collision', 'maintenance'] as const;
 
 const bench: Bench = () => {
   const dir = mkdtempSync(join(tmpdir(), 'zv-bench-lists-'));

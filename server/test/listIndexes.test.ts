@@ -22,7 +22,7 @@ describe('list plans', () => {
     [
       'query history filtered',
       QUERY_LIST_SQL,
-      { ...page, kind: 'vin', like: '%A%' },
+      { ...page, kind: 'collision', like: '%A%' },
       'query_records_user_created',
     ],
   ])('%s: one search of the user in the index, no sort', (_, sql, params, index) => {
