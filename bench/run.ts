@@ -16,6 +16,7 @@ const benches: Array<[name: string, load: () => Promise<{ default: Bench }>]> = 
   ['fuzz', () => import('./fuzz')],
   ['chromiumFirmware', () => import('./chromiumFirmware')],
   ['chromiumDialog', () => import('./chromiumDialog')],
+  ['serverLists', () => import('./serverLists')],
 ];
 
 function show(value: number | string): string {

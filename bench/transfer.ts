@@ -1,5 +1,7 @@
-// Transfer time against the link-bound optimum: a 256 KiB firmware and a 256 KiB package written
-// through the app side to the virtual adapter, at MTU 247 and 512 and 15, 30 and 60 ms per exchange.
+// Transfer time against the link-bound optimum and against the floor: a firmware and a package of
+// 64 KiB and 1 MiB written through the app side to the virtual adapter, at MTU 247 and 512 and
+// 15 ms per exchange. The floor is measured in the same process right after the app's run: the
+// app's own block frames through the same simulated link to a fresh adapter, with no app work.
 //
 // Each configuration runs in its own process (the app side is a set of single instances), all at
 // once, so the figures come from one run and the wall time is that of the slowest configuration.
@@ -13,9 +15,9 @@ import { fileURLToPath } from 'node:url';
 import type { Bench, BenchResult } from './run';
 import { quantile } from './stats';
 
-const IMAGE_BYTES = 256 * 1024;
+const IMAGE_SIZES = [64 * 1024, 1024 * 1024] as const;
 const MTUS = [247, 512] as const;
-const LATENCIES = [15, 30, 60] as const;
+const LATENCIES = [15] as const;
 const KINDS = ['firmware', 'package'] as const;
 const WORKER_ENV = 'ZV_TRANSFER_BENCH_WORKER';
 const FIRMWARE_SUB_VERSION = 9;
@@ -24,13 +26,16 @@ type Kind = (typeof KINDS)[number];
 
 interface Measured {
   kind: Kind;
+  imageBytes: number;
   mtu: number;
   latencyMs: number;
   outcome: string;
   blocks: number;
   blockPhaseMs: number;
   optimumMs: number;
+  floorMs: number;
   ratio: number;
+  overFloor: number;
   kBps: number;
   turnaroundP50Ms: number;
   turnaroundP99Ms: number;
@@ -45,7 +50,8 @@ function bytes(n: number, seed: number): Uint8Array {
 // ---- worker: one configuration ------------------------------------------------------------------
 
 async function worker(spec: string): Promise<void> {
-  const [kind, mtuText, latencyText] = spec.split(',') as [Kind, string, string];
+  const [kind, sizeText, mtuText, latencyText] = spec.split(',') as [Kind, string, string, string];
+  const imageBytes = Number(sizeText);
   const mtu = Number(mtuText);
   const latencyMs = Number(latencyText);
   const { setLogQuiet } = await import('../src/common/log');
@@ -54,12 +60,13 @@ async function worker(spec: string): Promise<void> {
   const { Global } = await import('../src/common/Global');
   const { makeRig, until } = await import('../test-support/integrationRig');
   const { firmwareCheck, packageCheck } = await import('../virtual-adapter/images');
+  const { floorBlockPhase } = await import('./transferFloor');
 
   // The images: a firmware with its CRC-16 check bytes, a package file with its 32-byte head and CRC-32.
-  const firmware = bytes(IMAGE_BYTES, 11);
-  firmware.set(firmwareCheck(firmware, IMAGE_BYTES - 2), IMAGE_BYTES - 2);
-  const packageFile = bytes(32 + IMAGE_BYTES, 12);
-  packageFile.set(packageCheck(packageFile.subarray(32), IMAGE_BYTES - 4), 32 + IMAGE_BYTES - 4);
+  const firmware = bytes(imageBytes, 11);
+  firmware.set(firmwareCheck(firmware, imageBytes - 2), imageBytes - 2);
+  const packageFile = bytes(32 + imageBytes, 12);
+  packageFile.set(packageCheck(packageFile.subarray(32), imageBytes - 4), 32 + imageBytes - 4);
 
   // A plain file server: the download is not part of what is measured.
   const server = createServer((req, res) => {
@@ -89,14 +96,14 @@ async function worker(spec: string): Promise<void> {
 
   // Time stamps at the platform boundary: every write out, every notification in.
   const blockCode = kind === 'firmware' ? 0x82 : 0x22;
-  const writes: { at: number; block: boolean }[] = [];
+  const writes: { at: number; block: boolean; data: Uint8Array }[] = [];
   const arrivals: number[] = [];
   const link = rig.link;
   const write = link.writeWithoutResponse.bind(link);
   link.writeWithoutResponse = (device, service, characteristic, data) => {
     // Header byte 3 (after the start byte and any escape) is 0x01 and byte 2 the low code: find it unescaped.
     const isBlock = isBlockFrame(data, blockCode);
-    writes.push({ at: performance.now(), block: isBlock });
+    writes.push({ at: performance.now(), block: isBlock, data: Uint8Array.from(data) });
     return write(device, service, characteristic, data);
   };
   const startNotifications = link.startNotifications.bind(link);
@@ -140,25 +147,36 @@ async function worker(spec: string): Promise<void> {
   const lastAnswer = arrivals.find((t) => t > writes[lastBlockIndex]!.at) ?? Number.NaN;
   const blockPhaseMs = lastAnswer - firstBlock;
   const optimumMs = blockWrites.length * latencyMs;
+  rig.dispose();
+  server.close();
+  const firstBlockIndex = writes.indexOf(blockWrites[0]!);
+  const floorMs = await floorBlockPhase({
+    kind,
+    link: { mtu, latencyMs, preciseTiming: true },
+    subVersion: FIRMWARE_SUB_VERSION,
+    opening: writes[firstBlockIndex - 1]!.data,
+    blocks: blockWrites.map((w) => w.data),
+  });
   turnarounds.sort((x, y) => x - y);
   linkDelays.sort((x, y) => x - y);
   const result: Measured = {
     kind,
+    imageBytes,
     mtu,
     latencyMs,
     outcome,
     blocks: blockWrites.length,
     blockPhaseMs,
     optimumMs,
+    floorMs,
     ratio: blockPhaseMs / optimumMs,
-    kBps: IMAGE_BYTES / blockPhaseMs,
+    overFloor: blockPhaseMs / floorMs,
+    kBps: imageBytes / blockPhaseMs,
     turnaroundP50Ms: quantile(turnarounds, 0.5),
     turnaroundP99Ms: quantile(turnarounds, 0.99),
     linkDelayP50Ms: quantile(linkDelays, 0.5),
   };
   process.stdout.write(`${JSON.stringify(result)}\n`);
-  rig.dispose();
-  server.close();
   process.exit(0);
 }
 
@@ -198,22 +216,33 @@ const fmt = (v: number, digits = 2) => v.toFixed(digits);
 
 const bench: Bench = async () => {
   const specs = KINDS.flatMap((kind) =>
-    MTUS.flatMap((mtu) => LATENCIES.map((lat) => `${kind},${mtu},${lat}`)),
+    IMAGE_SIZES.flatMap((size) =>
+      MTUS.flatMap((mtu) => LATENCIES.map((lat) => `${kind},${size},${mtu},${lat}`)),
+    ),
   );
   const measured = await Promise.all(specs.map(runWorker));
   const results: BenchResult[] = [];
   for (const m of measured) {
-    const name = `transfer.${m.kind}.mtu${m.mtu}.lat${m.latencyMs}`;
+    const name = `transfer.${m.kind}.${m.imageBytes / 1024}KiB.mtu${m.mtu}.lat${m.latencyMs}`;
+    results.push({ name: `${name}.time_over_optimum`, value: m.ratio.toFixed(3) });
+    results.push({ name: `${name}.time_over_floor`, value: m.overFloor.toFixed(3) });
+    results.push({ name: `${name}.floor_over_optimum`, value: (m.floorMs / m.optimumMs).toFixed(3) });
     results.push({
       name,
       value:
-        `ratio ${fmt(m.ratio, 3)} | ${m.blocks} blocks, ${fmt(m.blockPhaseMs / 1000)} s vs optimum ${fmt(m.optimumMs / 1000)} s | ` +
+        `${m.blocks} blocks, ${fmt(m.blockPhaseMs / 1000)} s vs floor ${fmt(m.floorMs / 1000)} s, optimum ${fmt(m.optimumMs / 1000)} s | ` +
         `${fmt(m.kBps, 1)} kB/s | phone turnaround p50 ${fmt(m.turnaroundP50Ms, 3)} ms p99 ${fmt(m.turnaroundP99Ms, 3)} ms | ` +
         `link delay p50 ${fmt(m.linkDelayP50Ms, 2)} ms | ${m.outcome}`,
     });
   }
-  const ratios = measured.map((m) => m.ratio);
-  results.push({ name: 'transfer.ratio.worst', value: Math.max(...ratios).toFixed(3) });
+  results.push({
+    name: 'transfer.time_over_optimum.worst',
+    value: Math.max(...measured.map((m) => m.ratio)).toFixed(3),
+  });
+  results.push({
+    name: 'transfer.time_over_floor.worst',
+    value: Math.max(...measured.map((m) => m.overFloor)).toFixed(3),
+  });
   results.push({
     name: 'transfer.phoneTurnaroundP99Ms.worst',
     value: Math.max(...measured.map((m) => m.turnaroundP99Ms)),

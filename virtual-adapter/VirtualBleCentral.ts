@@ -139,6 +139,8 @@ export class VirtualBleCentral implements BleCentral {
   private _deliveryTimers = new Set<ReturnType<typeof setTimeout>>();
   private _stateChanges = 0;
   private _lastDeliveryAt = 0;
+  /** While the adapter takes a write: when it was written, the origin of the replies it sends. */
+  private _writtenAt: number | null = null;
   private _corruptNext = 0;
   private _failScanStarts = 0;
   private _dropRules: DropRule[] = [];
@@ -339,6 +341,8 @@ export class VirtualBleCentral implements BleCentral {
     characteristic: string,
     data: Uint8Array,
   ): Promise<void> {
+    // A real link's delay runs from the write; the adapter's own work and the copy come out of it.
+    const writtenAt = this._clock();
     this._requireLink(device);
     this._requireAdapterCharacteristic(service, characteristic);
     const limit = this._negotiatedMtu - 3;
@@ -353,7 +357,12 @@ export class VirtualBleCentral implements BleCentral {
       this._linkLost();
       return;
     }
-    this._adapter.receive(bytes);
+    this._writtenAt = writtenAt;
+    try {
+      this._adapter.receive(bytes);
+    } finally {
+      this._writtenAt = null;
+    }
     if (rule) this._linkLost();
   }
 
@@ -513,12 +522,13 @@ export class VirtualBleCentral implements BleCentral {
     for (let i = 0; i < bytes.length; i += chunkSize) chunks.push(bytes.slice(i, i + chunkSize));
     // Replies keep their order even when the latency changes between them.
     const precise = this._preciseTiming;
-    const clock = precise ? () => performance.now() : () => Date.now();
+    const clock = this._clock;
     const now = clock();
-    const at = Math.max(now + this._latencyMs, this._lastDeliveryAt);
+    // A reply to the write being taken is due a latency after that write; anything else, after now.
+    const at = Math.max((this._writtenAt ?? now) + this._latencyMs, this._lastDeliveryAt);
     this._lastDeliveryAt = at;
     // A timer fires late by up to a millisecond or so; the precise mode wakes early and waits out the rest.
-    const delay = precise ? Math.max(0, at - now - PRECISE_WAKE_EARLY_MS) : at - now;
+    const delay = Math.max(0, at - now - (precise ? PRECISE_WAKE_EARLY_MS : 0));
     const timer = setTimeout(() => {
       this._deliveryTimers.delete(timer);
       if (precise) {
@@ -535,6 +545,10 @@ export class VirtualBleCentral implements BleCentral {
       }
     }, delay);
     this._deliveryTimers.add(timer);
+  }
+
+  private get _clock(): () => number {
+    return this._preciseTiming ? () => performance.now() : () => Date.now();
   }
 
   private _linkLost(): void {

@@ -75,6 +75,25 @@ describe('notifications', () => {
     expect(phone.take()).toHaveLength(1);
   });
 
+  it("times the latency from the write, so the adapter's own work does not add to it", async () => {
+    const { phone, adapter } = setup({ latencyMs: 30 });
+    await phone.connect();
+    phone.take();
+    // The adapter takes 10 ms of the clock over each write.
+    const receive = adapter.receive.bind(adapter);
+    adapter.receive = (bytes) => {
+      vi.setSystemTime(Date.now() + 10);
+      receive(bytes);
+    };
+    const writtenAt = Date.now();
+    await phone.write({ code: '0005' });
+    await vi.advanceTimersByTimeAsync(writtenAt + 29 - Date.now());
+    expect(phone.take()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(Date.now() - writtenAt).toBe(30);
+    expect(phone.take().map((r) => r.code)).toEqual(['0005']);
+  });
+
   it('is idle only while no connection attempt, reply or switch of Bluetooth is on its way', async () => {
     const { phone, central } = setup({ latencyMs: 30 });
     const idle: boolean[] = [central.idle];

@@ -145,6 +145,15 @@ export const migrations: Migration[] = [
       CREATE INDEX sms_codes_address ON sms_codes(address, created_at);
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- The report list and the query history are read newest first, a page at a time: in
+      -- index order, a page costs its own rows rather than a sort of all the user's rows.
+      CREATE INDEX reports_user_created ON reports(user_id, created_at, id);
+      CREATE INDEX query_records_user_created ON query_records(user_id, created_at, id);
+    `,
+  },
 ];
 
 export const LATEST_VERSION = migrations[migrations.length - 1]!.version;

@@ -63,6 +63,11 @@ function toRecord(r: QueryRow): QueryRecord {
   };
 }
 
+/** The history statement, newest first; it reads in the order of the index query_records_user_created. */
+export const QUERY_LIST_SQL = `SELECT * FROM query_records WHERE user_id = @user AND (@kind IS NULL OR kind = @kind)
+       AND (@like IS NULL OR vin LIKE @like ESCAPE '\\' OR brand LIKE @like ESCAPE '\\' OR model LIKE @like ESCAPE '\\')
+     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
+
 export function queriesRepo(db: Db) {
   const insert = db.prepare(
     `INSERT INTO query_records (user_id, kind, vin, brand, model, order_num, img_url, content, body, extra, created_at, c_date)
@@ -78,11 +83,7 @@ export function queriesRepo(db: Db) {
   const list = db.prepare<
     [{ user: number; kind: string | null; like: string | null; limit: number; offset: number }],
     QueryRow
-  >(
-    `SELECT * FROM query_records WHERE user_id = @user AND (@kind IS NULL OR kind = @kind)
-       AND (@like IS NULL OR vin LIKE @like ESCAPE '\\' OR brand LIKE @like ESCAPE '\\' OR model LIKE @like ESCAPE '\\')
-     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  );
+  >(QUERY_LIST_SQL);
 
   return {
     /** The order number is made from the date and the row id. */

@@ -46,6 +46,9 @@ const COLS = 'id, uid, vin, model, c_date AS cDate, flag, type, kilo, result, co
 const WHERE = `user_id = @user AND (@flag IS NULL OR flag = @flag) AND (@type IS NULL OR type = @type)
   AND (@like IS NULL OR vin LIKE @like ESCAPE '\\' OR model LIKE @like ESCAPE '\\' OR uid LIKE @like ESCAPE '\\')`;
 
+/** The list statement, newest first; it reads in the order of the index reports_user_created. */
+export const REPORT_LIST_SQL = `SELECT ${COLS} FROM reports WHERE ${WHERE} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
+
 interface FilterParams {
   user: number;
   flag: string | null;
@@ -63,7 +66,7 @@ export function reportsRepo(db: Db) {
     `SELECT ${COLS} FROM reports WHERE id = ? AND user_id = ?`,
   );
   const list = db.prepare<[FilterParams & { limit: number; offset: number }], DetectionReport>(
-    `SELECT ${COLS} FROM reports WHERE ${WHERE} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    REPORT_LIST_SQL,
   );
   const count = db.prepare<[FilterParams], { n: number }>(`SELECT count(*) AS n FROM reports WHERE ${WHERE}`);
   const complete = db.prepare<[number, number]>(`UPDATE reports SET flag = 'Y' WHERE id = ? AND user_id = ?`);
