@@ -48,8 +48,11 @@ import { antdSurface } from ${src('common/dialogs.tsx')};
 import { setLogQuiet } from ${src('common/log.ts')};
 import { MemoryBackend } from ${src('platform/keyValueStore.ts')};
 import { loadBleCentral } from ${src('platform/bleProvider.ts')};
-import { Msg } from ${src('page/Msg.tsx')};
+import { Msg } from ${src('page/diagnosis/Msg.tsx')};
+import { bleAdapterLink } from ${src('common/BlueTool.ts')};
+import { MyBluetoothService } from ${src('service/MyBluetoothService.ts')};
 
+MyBluetoothService.connectLink(bleAdapterLink);
 setLogQuiet(!globalThis.__benchDebug);
 const Home = () => null;
 const navigator = new Navigator((name) => (name === '/msg' ? Msg : name === '/mainPage' ? Home : undefined));

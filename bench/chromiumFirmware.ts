@@ -38,8 +38,10 @@ import { setLogQuiet } from ${src('common/log.ts')};
 import { MemoryBackend } from ${src('platform/keyValueStore.ts')};
 import { loadBleCentral } from ${src('platform/bleProvider.ts')};
 import { MyBluetoothService } from ${src('service/MyBluetoothService.ts')};
-import { FirmwareUpdatePage } from ${src('page/FirmwareUpdatePage.tsx')};
+import { FirmwareUpdatePage } from ${src('page/maintenance/FirmwareUpdatePage.tsx')};
+import { bleAdapterLink } from ${src('common/BlueTool.ts')};
 
+MyBluetoothService.connectLink(bleAdapterLink);
 setLogQuiet(true);
 const Home = () => null;
 const navigator = new Navigator((name) => (name === '/firmwareUpdatePage' ? FirmwareUpdatePage : name === '/mainPage' ? Home : undefined));
