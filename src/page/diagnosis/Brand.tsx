@@ -40,7 +40,9 @@ export function Brand({ args }: ScreenProps<'/brand'>) {
   const [, redraw] = useState(0);
   const open = useRef(true);
 
-  useStream(['isUpgrade', 'UpgradePage'], (e) => {
+  // A link that drops or comes back redraws the Bluetooth mark, which would otherwise keep the
+  // state it had when the screen last drew.
+  useStream(['isUpgrade', 'UpgradePage', 'connectState'], (e) => {
     if (e.type === 'UpgradePage' && e.value === 'setProgress') setProgress(e.content);
     redraw((n) => n + 1);
   });

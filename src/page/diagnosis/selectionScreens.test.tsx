@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The menu screen in a navigator: levels, the function code of a leaf, the menu path, and taps.
+// The menu and brand screens in a navigator: levels, the function code of a leaf, the menu path, taps, and the link mark.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { Global } from '../../common/Global';
@@ -8,6 +8,8 @@ import { NavigatorView } from '../../common/NavigatorView';
 import type { DiagnosisEntry, MenuArgs, RouteName } from '../../common/routeMap';
 import type { UiSurface } from '../../common/ui';
 import { MemoryBackend } from '../../platform/keyValueStore';
+import { MyStream } from '../../common/MyStream';
+import { Brand } from './Brand';
 import { Menu } from './Menu';
 
 let toasts: string[];
@@ -48,11 +50,13 @@ beforeEach(async () => {
   navigator = new Navigator(((name: RouteName) =>
     name === '/menu'
       ? Menu
-      : name === '/msgBefore'
-        ? Prep
-        : name === '/mainPage'
-          ? () => null
-          : undefined) as never);
+      : name === '/brand'
+        ? Brand
+        : name === '/msgBefore'
+          ? Prep
+          : name === '/mainPage'
+            ? () => null
+            : undefined) as never);
   navigator.start('/mainPage');
   render(<NavigatorView navigator={navigator} />);
   await act(async () => void navigator.push('/menu', tree));
@@ -92,5 +96,20 @@ describe('Menu', () => {
     await act(async () => fireEvent.click(tile('Multi')));
     expect(toasts).toEqual(['analyzing_car']);
     expect(opened).toHaveLength(1);
+  });
+});
+
+describe('Brand', () => {
+  it('redraws its Bluetooth mark when the link drops and when it is back', async () => {
+    Global.bt18Connected = true;
+    await act(async () => void navigator.push('/brand', { type: 'flow' }));
+    const mark = () => [...document.querySelectorAll('.bt-state')].at(-1)!.getAttribute('data-connected');
+    expect(mark()).toBe('true');
+    Global.bt18Connected = false;
+    await act(async () => MyStream.post({ type: 'connectState', value: false }));
+    expect(mark()).toBe('false');
+    Global.bt18Connected = true;
+    await act(async () => MyStream.post({ type: 'connectState', value: true }));
+    expect(mark()).toBe('true');
   });
 });
