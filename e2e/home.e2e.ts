@@ -122,7 +122,9 @@ describe.skipIf(!chromiumPath)('home screen in Chromium', () => {
     const page = await home(c);
     await page.locator('.banner').first().waitFor();
     await page.locator('.banner').first().click();
-    await page.locator('.screen[data-route="/brand"]').waitFor();
+    // Logged out, the brand list is a token-only request, so the log-in screen may open over the
+    // brand screen at once: opened is what counts here.
+    await page.locator('.screen[data-route="/brand"]').waitFor({ state: 'attached' });
     await page.screenshot({ path: `${shots}/banner-opened.png` });
     await c.close();
   });
