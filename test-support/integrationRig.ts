@@ -3,7 +3,7 @@
 import { VirtualAdapter, type VirtualAdapterOptions } from '../virtual-adapter/VirtualAdapter';
 import { VirtualBleCentral, type VirtualLinkOptions } from '../virtual-adapter/VirtualBleCentral';
 import { BlueTool, bleAdapterLink } from '../src/common/BlueTool';
-import { connectingOverlay } from '../src/common/connectBluetooth';
+import { connectingOverlay } from '../src/common/ConnectingOverlay';
 import type { AppEvent } from '../src/common/events';
 import { Global } from '../src/common/Global';
 import { MyLocalizations } from '../src/common/MyLocalizations';

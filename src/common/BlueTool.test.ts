@@ -6,7 +6,7 @@ import type { Permission, PermissionService, PermissionStatus } from '../platfor
 import { Window } from 'happy-dom';
 import { FixedCommand } from '../service/commands';
 import { makeRig, type Rig, type RigOptions } from '../../test-support/integrationRig';
-import { connectingOverlay } from './connectBluetooth';
+import { connectingOverlay } from './ConnectingOverlay';
 import { Global } from './Global';
 import { setLogQuiet } from './log';
 

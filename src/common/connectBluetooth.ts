@@ -5,8 +5,6 @@ import { Global } from './Global';
 import { logLine } from './log';
 import { connectingOverlay } from './ConnectingOverlay';
 
-export { ConnectingOverlay, connectingOverlay } from './ConnectingOverlay';
-
 export interface ConnectBluetoothOptions {
   /** Show the connecting overlay; the diagnosis screens pass false. */
   showAnimate?: boolean;

@@ -95,5 +95,3 @@ export function hasFunctionCode(
   return Number.isInteger(e.commandH) && Number.isInteger(e.commandL);
 }
 
-/** The index a "single" answer sends; the dialog port answers with it. */
-export { chosenIndex } from '../../common/ports';
