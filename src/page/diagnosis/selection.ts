@@ -94,4 +94,3 @@ export function hasFunctionCode(
 ): e is DiagnosisEntry & { commandH: number; commandL: number } {
   return Number.isInteger(e.commandH) && Number.isInteger(e.commandL);
 }
-
