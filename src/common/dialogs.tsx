@@ -3,6 +3,7 @@ import { Dialog, Radio, Space, TextArea, Input, Toast } from 'antd-mobile';
 import { CheckOutline, CloseOutline } from 'antd-mobile-icons';
 import type { CustomDialogRequest, CustomDialogResult, UiSurface } from './ui';
 import { tr } from './MyLocalizations';
+import { chosenIndex } from './ports';
 import { MyColors } from '../style/MyColors';
 import { du } from '../style/designUnits';
 import { DialogSurface, surfaceDialogProps } from './DialogSurface';
@@ -62,7 +63,7 @@ export function CustomDialogBody({ request, onCancel, onConfirm }: CustomBodyPro
   // Rows are told apart by position: an empty selection must not match an empty option line.
   const [selected, setSelected] = useState<number | null>(() => {
     const chosen = request.selected();
-    const i = chosen === '' ? -1 : (options.radioValue ?? []).indexOf(chosen);
+    const i = chosenIndex(options.radioValue ?? [], chosen);
     return i >= 0 ? i : null;
   });
   const [fieldText, setFieldText] = useState(options.controller?.text ?? '');

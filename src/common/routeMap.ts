@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import type { Navigator } from './Navigator';
-import type { MenuEntry } from '../../contract/records';
+import { YES_NO, type MenuEntry } from '../../contract/records';
+import { DETECTION_KINDS } from '../../contract/requests';
 
 // Each route's argument and result. `push`, `pop` and the screens' props are checked against it.
 // A route whose argument is `undefined` takes none; every result may also be `undefined` (back key).
@@ -147,8 +148,14 @@ const menuMembers = {
   commandL: maybeInt(),
 };
 const menuEntry = mapOf(menuMembers);
-const detectionKind = v.picklist(['flow', 'assembly'] as const);
-const yesNo = v.picklist(['Y', 'N'] as const);
+const diagnosisEntry = mapOf({
+  ...menuMembers,
+  version: maybeText(),
+  url: maybeText(),
+  content: maybeText(),
+});
+const detectionKind = v.picklist(DETECTION_KINDS);
+const yesNo = v.picklist(YES_NO);
 const integer = v.pipe(v.number(), v.integer());
 
 /** A screen that takes no argument is let open with a banner's map, or nothing, and reads none of it. */
@@ -175,8 +182,8 @@ export const routeArgSchemas: { readonly [K in RouteName]: DataArgSchema<K> } = 
   '/brand': mapOf({ type: detectionKind }),
   '/carType': mapOf({ id: integer }),
   '/menu': mapOf({ ...menuMembers, id: maybeInt() }),
-  '/msgBefore': mapOf({ ...menuMembers, version: maybeText(), url: maybeText(), content: maybeText() }),
-  '/msg': mapOf({ ...menuMembers, version: maybeText(), url: maybeText(), content: maybeText() }),
+  '/msgBefore': diagnosisEntry,
+  '/msg': diagnosisEntry,
   '/inputPage': mapOf({
     content: maybeText(),
     title: maybeText(),

@@ -223,11 +223,8 @@ export class MyBluetoothService {
     Global.dropNextFrame = false;
   }
 
-  /**
-   * The upgrade screen closed: a firmware transfer ends with it. A package transfer (started from
-   * the package screen, which may be closed by now) is not the upgrade screen's and runs on.
-   */
-  endUpgrade(): void {
+  /** The upgrade screen closed: its firmware transfer ends; a package transfer runs on. */
+  endFirmwareTransfer(): void {
     endFirmwareTransfer(this);
   }
 
@@ -248,7 +245,7 @@ export class MyBluetoothService {
     this.abandonTransfer();
     const run = new TransferRun(kind);
     this.newestRun = run;
-    Global.dropNextFrame = false;
+    this.keepNextReply();
     return run;
   }
 

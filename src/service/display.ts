@@ -34,10 +34,10 @@ function display(
 }
 
 /** The answer to "input" gives its text's length in one byte: no longer text can go back. */
-export const MAX_INPUT_LENGTH = 255;
+const MAX_INPUT_LENGTH = 255;
 
 /** The adapter's "limit" pads the answer: beyond what the answer can carry it is cut, with a log line. */
-export function inputLimit(limit: number): number {
+function inputLimit(limit: number): number {
   if (limit <= MAX_INPUT_LENGTH) return limit;
   logLine(
     'input limit ',

@@ -124,7 +124,7 @@ const waitingForPlace: Array<() => void> = [];
  * brand already asked for is shared, and only a few run at once: an adapter that sends thousands
  * of unknown text numbers costs one request per brand, not one per frame.
  */
-export function fetchTextTable(brandId: number | undefined): Promise<MessageTextRecord[] | null> {
+function fetchTextTable(brandId: number | undefined): Promise<MessageTextRecord[] | null> {
   const pending = tableRequests.get(brandId);
   if (pending) return pending;
   const request = (async () => {

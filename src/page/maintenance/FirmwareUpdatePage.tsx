@@ -34,7 +34,7 @@ const firmwarePorts: FirmwarePorts = {
     keepNextReply: () => service().keepNextReply(),
     discardNextReply: () => service().discardNextReply(),
     endUpgrade: () => service().clearUpgradeFlag(),
-    endFirmwareTransfer: () => service().endUpgrade(),
+    endFirmwareTransfer: () => service().endFirmwareTransfer(),
   },
 };
 
