@@ -92,8 +92,6 @@ export const str = (o: StrOpts = {}): Reader<string> => patterned(reader(F.text(
 export const optStr = (o: StrOpts = {}): Reader<string | undefined> =>
   patterned(reader(F.maybe(F.text(o))), o);
 export const oneOf = <const T extends string>(values: readonly T[]): Reader<T> => reader(F.oneOf(values));
-export const optOneOf = <const T extends string>(values: readonly T[]): Reader<T | undefined> =>
-  reader(F.maybe(F.oneOf(values)));
 
 export type ReaderSchema = Record<string, Reader<unknown>>;
 export type Parsed<S extends ReaderSchema> = { [K in keyof S]: ReturnType<S[K]> };

@@ -120,8 +120,6 @@ export function pictureService(folders: { uploads: string; thumbs: string }, lim
         rm(folderOf(name), { recursive: true, force: true }),
       ]);
     },
-
-    stats: () => ({ small: lanes.small.stats(), large: lanes.large.stats() }),
   };
 }
 export type PictureService = ReturnType<typeof pictureService>;

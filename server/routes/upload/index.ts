@@ -264,9 +264,7 @@ export async function thumbnailRoute(app: FastifyInstance): Promise<void> {
     const q = req.query as Record<string, unknown>;
     const fn = q.fn;
     if (typeof fn !== 'string' || !IMAGE_UPLOAD_NAME.test(fn)) {
-      return reply
-        .code(400)
-        .send(failure(Code.BAD_INPUT, lang === 'en' ? 'Invalid file name' : '文件名不正确'));
+      return sendFailure(reply, fail(Code.BAD_INPUT, 'Invalid file name', '文件名不正确'), lang);
     }
     let size: { tw: number; th: number };
     try {
@@ -283,9 +281,7 @@ export async function thumbnailRoute(app: FastifyInstance): Promise<void> {
     }
     const row = app.repos.uploads.findByName(fn);
     if (!row || row.kind !== 'img') {
-      return reply
-        .code(404)
-        .send(failure(Code.NOT_FOUND, lang === 'en' ? 'Picture not found' : '图片不存在'));
+      return sendFailure(reply, decodeFailure('missing', app.settings.maxInputPixels), lang);
     }
     const out = await app.pictures.thumbnail(row.stored_name, size.tw, size.th, req.ip);
     if (!out.ok) {
