@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
+import { confirmDialog, dialog } from './support/dialogs';
 import { journeyServer } from './support/server';
 import { logIn } from './support/session';
 
@@ -133,18 +134,6 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
         const w = window as unknown as Win;
         w.__zvVirtualAdapter!.adapter.setScripts(w.__zvJourneyScripts!.withVinMileage());
       });
-  }
-
-  /** The open shared dialogs (custom and result), newest last. */
-  const dialog = (page: Page) => page.locator('.custom-dialog:visible, .result-dialog:visible');
-
-  /** Confirms the newest dialog (with `text` when given) and waits until that one has gone. */
-  async function confirmDialog(page: Page, text?: string) {
-    const d = text ? dialog(page).filter({ hasText: text }).last() : dialog(page).last();
-    await d.waitFor();
-    const handle = await d.elementHandle();
-    await d.locator('.dialog-button-confirm').click();
-    await handle.waitForElementState('hidden');
   }
 
   /** Select, single choice, VIN entry (wrong, then valid) and confirm, as the longer mileage run asks them. */

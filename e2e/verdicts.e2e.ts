@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
+import { confirmDialog, dialog } from './support/dialogs';
 import { journeyServer } from './support/server';
 import { logIn } from './support/session';
 
@@ -65,16 +66,6 @@ describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
       polling: 10,
     });
     await page.locator('.screen[data-route="/msg"]').waitFor({ timeout: 20_000 });
-  }
-
-  const dialog = (page: Page) => page.locator('.custom-dialog:visible, .result-dialog:visible');
-
-  async function confirmDialog(page: Page, text?: string) {
-    const d = text ? dialog(page).filter({ hasText: text }).last() : dialog(page).last();
-    await d.waitFor();
-    const handle = await d.elementHandle();
-    await d.locator('.dialog-button-confirm').click();
-    await handle.waitForElementState('hidden');
   }
 
   /** The default mileage demo up to its report question; `scope` 0 reads every unit, 1 the cluster only. */
