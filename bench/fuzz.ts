@@ -1,6 +1,6 @@
 // One million random and damaged frames through the dispatcher in every state (fixed seed):
 // inputs per second, and how many broke a rule (must be 0).
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { createFuzzHarness, fuzzInputArb } from '../test-support/fuzzHarness';
 import type { Bench } from './run';
 
@@ -12,7 +12,7 @@ const bench: Bench = async () => {
   let failures = 0;
   let first = '';
   const start = performance.now();
-  fc.assert(
+  await fc.assert(
     fc.property(fuzzInputArb, ([state, frame]) => {
       const failure = harness.run(state, frame);
       if (failure) {

@@ -1,6 +1,6 @@
 // Robustness harness shared by the fuzz test and the fuzz bench: random and mutated frames fed to
 // the dispatcher in each of its states. A frame the codec rejects must change nothing at all.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { config } from '../src/config';
 import { Global } from '../src/common/Global';
 import { HardwareFramework } from '../src/common/HardwareFramework';

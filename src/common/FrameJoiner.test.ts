@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FrameJoiner, MAX_FRAME_BYTES, MAX_FRAME_DATA, type Chunk } from './FrameJoiner';
 import { HardwareFramework } from './HardwareFramework';
@@ -172,7 +172,7 @@ describe('FrameJoiner', () => {
     }
   });
 
-  it('joins any chunking of a stream of frames back into exactly those frames', () => {
+  it('joins any chunking of a stream of frames back into exactly those frames', async () => {
     const byte = fc.oneof(fc.constantFrom(0x81, 0x84, 0xa5), fc.integer({ min: 0, max: 255 }));
     const payloads = fc.array(fc.array(byte, { minLength: 1, maxLength: 120 }), {
       minLength: 1,
@@ -180,7 +180,7 @@ describe('FrameJoiner', () => {
     });
     const cuts = fc.array(fc.nat(), { maxLength: 40 });
     const kinds = fc.array(fc.constantFrom('view', 'dataView', 'array'), { minLength: 1, maxLength: 5 });
-    fc.assert(
+    await fc.assert(
       fc.property(payloads, cuts, kinds, (ps, rawCuts, chunkKinds) => {
         const frames = ps.map(encode);
         const stream = frames.flat();

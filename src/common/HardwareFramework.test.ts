@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FRAME_END, FRAME_ESCAPE, FRAME_START, HardwareFramework } from './HardwareFramework';
 import { setLogQuiet } from './log';
@@ -102,8 +102,8 @@ describe('checksum', () => {
     expect(Object.isFrozen(table)).toBe(true);
   });
 
-  it('agrees with a bit-at-a-time reference for arbitrary bytes', () => {
-    fc.assert(
+  it('agrees with a bit-at-a-time reference for arbitrary bytes', async () => {
+    await fc.assert(
       fc.property(fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 300 }), (bytes) => {
         expect(HardwareFramework.calculateCrc(bytes, bytes.length)).toBe(bitwiseCrc(bytes));
       }),
@@ -141,8 +141,8 @@ describe('encode and decode', () => {
     }
   }
 
-  it('round-trips arbitrary payloads, escaping 0x81, 0x84 and 0xA5 wherever they fall', () => {
-    fc.assert(
+  it('round-trips arbitrary payloads, escaping 0x81, 0x84 and 0xA5 wherever they fall', async () => {
+    await fc.assert(
       fc.property(fc.array(byte, { minLength: 1, maxLength: 260 }), (payload) => {
         const frame = HardwareFramework.getTransmitFrame(payload);
         expectWellFormed(frame);

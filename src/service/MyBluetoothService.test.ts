@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FrameJoiner } from '../common/FrameJoiner';
 import { FRAME_END, FRAME_ESCAPE, FRAME_START, HardwareFramework } from '../common/HardwareFramework';
@@ -116,7 +116,7 @@ describe('receive path under single-bit errors', () => {
       .filter((rx): rx is number[] => rx !== null);
   }
 
-  it('never acts on a damaged frame, and still receives the next one', () => {
+  it('never acts on a damaged frame, and still receives the next one', async () => {
     setLogQuiet(true);
     const byte = fc.oneof(fc.constantFrom(0x81, 0x84, 0xa5), fc.integer({ min: 0, max: 255 }));
     const payload = fc.tuple(
@@ -124,7 +124,7 @@ describe('receive path under single-bit errors', () => {
       fc.array(byte, { maxLength: 40 }),
     );
     const seen = { intact: 0, boundary: 0, reframed: 0 };
-    fc.assert(
+    await fc.assert(
       fc.property(payload, ([head, data]) => {
         const original = [...head, ...data];
         const clean = HardwareFramework.getTransmitFrame(original);

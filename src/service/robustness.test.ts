@@ -1,5 +1,5 @@
 // Random and damaged frames fed to the dispatcher in every state (fixed seed).
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { setLogQuiet } from '../common/log';
 import { settled, watchActivity } from '../../test-support/activity';
@@ -11,7 +11,7 @@ afterAll(() => setLogQuiet(false));
 it('100 000 frames: nothing throws, and a frame with a bad checksum changes nothing', async () => {
   const harness = createFuzzHarness();
   watchActivity();
-  fc.assert(
+  await fc.assert(
     fc.property(fuzzInputArb, ([state, frame]) => {
       const failure = harness.run(state, frame);
       if (failure) throw new Error(`${failure} in state ${state}: [${Array.from(frame).join(', ')}]`);
