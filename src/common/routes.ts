@@ -66,6 +66,10 @@ export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
     screen: lazyScreen(() => import('../page/reports/Report').then((m) => m.Report)),
     token: true,
   },
+  '/outboxList': {
+    screen: lazyScreen(() => import('../page/reports/OutboxList').then((m) => m.OutboxList)),
+    token: true,
+  },
   '/collisionReport': {
     screen: lazyScreen(() => import('../page/history/CollisionReport').then((m) => m.CollisionReport)),
     token: true,
