@@ -23,7 +23,7 @@ import { appCacheControl, installDelivery, servable } from './plugins/delivery.j
 import { defaultTotalConnections, limitConnections } from './plugins/connections.js';
 import { badUrlRewrite, installErrorHandling } from './plugins/errors.js';
 import { installJsonDepthLimit } from './plugins/jsonDepth.js';
-import { createTestHooks, faultHook, testHookRoutes } from './plugins/testHooks.js';
+import { createTestHooks, dropReplyHook, faultHook, testHookRoutes } from './plugins/testHooks.js';
 import { createRepos } from './repos/index.js';
 import type { SmsPolicy } from './repos/sms.js';
 import { fileRoutes } from './routes/files.js';
@@ -202,6 +202,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     );
     app.decorate('testHooks', createTestHooks(app));
     app.addHook('onRequest', faultHook);
+    app.addHook('onSend', dropReplyHook);
   }
   await app.register(rateLimit, {
     global: false,

@@ -7,7 +7,9 @@ import { Global } from './common/Global';
 import { logLine } from './common/log';
 import { installCrashHook } from './common/crashReport';
 import { setPictureServer } from './common/pictureServer';
-import { crashSender, pictureServer } from './api/shellPorts';
+import { crashSender, outboxSender, pictureServer } from './api/shellPorts';
+import { startOutbox } from './common/appOutbox';
+import { documents } from './platform/files';
 import { antdSurface } from './common/dialogs';
 import { listenForUpgradeOffers, upgradeScreenWantsLink } from './common/upgradeOffer';
 import { lockPortrait, styleStatusBar } from './platform/appLifecycle';
@@ -24,6 +26,8 @@ async function start(): Promise<void> {
   setPictureServer(pictureServer);
   await Global.init();
   Global.ui = antdSurface;
+  // What waited from an earlier run goes now, if the network lets it.
+  startOutbox({ sender: outboxSender, files: documents });
   // The adapter side: the service writes through the BLE link, and what the handshake and the
   // link ask of the screens goes through the shell.
   MyBluetoothService.connectLink(bleAdapterLink);

@@ -154,6 +154,20 @@ export const migrations: Migration[] = [
       CREATE INDEX query_records_user_created ON query_records(user_id, created_at, id);
     `,
   },
+  {
+    version: 5,
+    sql: `
+      -- A client that sends again after a lost reply names the request with the same key: the
+      -- first result is kept with its row and answered again, so a retry stores no second copy.
+      -- Keys are the user's own: another account's key finds nothing.
+      ALTER TABLE reports ADD COLUMN idem_key TEXT;
+      ALTER TABLE reports ADD COLUMN idem_reply TEXT;
+      CREATE UNIQUE INDEX reports_user_idem ON reports(user_id, idem_key) WHERE idem_key IS NOT NULL;
+      ALTER TABLE uploads ADD COLUMN idem_key TEXT;
+      ALTER TABLE uploads ADD COLUMN idem_reply TEXT;
+      CREATE UNIQUE INDEX uploads_user_idem ON uploads(user_id, idem_key) WHERE idem_key IS NOT NULL;
+    `,
+  },
 ];
 
 export const LATEST_VERSION = migrations[migrations.length - 1]!.version;

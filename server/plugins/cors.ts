@@ -15,7 +15,8 @@ export const APP_ORIGINS: readonly string[] = [
 
 /** What the app's HTTP client sends. */
 export const CORS_METHODS = 'GET, POST, PUT, DELETE';
-export const CORS_HEADERS = 'content-type, x-token, local, client, platform, version, system-info';
+export const CORS_HEADERS =
+  'content-type, x-token, local, client, platform, version, system-info, idempotency-key';
 
 /** A browser serialises an origin as scheme://host[:port], lower case, with no path. */
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/;

@@ -6,8 +6,12 @@ import { int, oneOf, optInt, optStr, read, str } from '../lib/input.js';
 import { normaliseMobile } from '../lib/mobile.js';
 import type { UploadKind } from '../repos/uploads.js';
 
-export type FaultKind = 'status500' | 'delay' | 'malformed' | 'code';
-export const FAULT_KINDS: readonly FaultKind[] = ['status500', 'delay', 'malformed', 'code'];
+/** "dropReply": the request is handled (and what it stores, stored), then the connection is cut before the reply. */
+export type FaultKind = 'status500' | 'delay' | 'malformed' | 'code' | 'dropReply';
+export const FAULT_KINDS: readonly FaultKind[] = ['status500', 'delay', 'malformed', 'code', 'dropReply'];
+
+/** Requests whose reply is to be lost (see "dropReply"). */
+const dropped = new WeakSet<FastifyRequest>();
 
 export interface FaultSpec {
   /** Request path without query; a trailing "*" matches every path with that prefix. */
@@ -119,7 +123,22 @@ export async function faultHook(req: FastifyRequest, reply: FastifyReply): Promi
       return reply.code(200).type('application/json').send('{"code":10000,"msg":"success","data":<<not json');
     case 'code':
       return reply.code(200).send({ code: f.code ?? Code.SERVER_ERROR, msg: 'injected code', data: null });
+    case 'dropReply':
+      dropped.add(req);
+      return;
   }
+}
+
+/** The handler has run; a request marked "dropReply" loses its reply with its connection. */
+export async function dropReplyHook(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  if (!dropped.has(req)) return payload;
+  req.log.info({ path: req.url }, 'injected fault: reply dropped');
+  reply.raw.socket?.destroy();
+  return payload;
 }
 
 export async function testHookRoutes(app: FastifyInstance): Promise<void> {

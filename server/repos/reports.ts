@@ -71,6 +71,12 @@ export function reportsRepo(db: Db) {
   const count = db.prepare<[FilterParams], { n: number }>(`SELECT count(*) AS n FROM reports WHERE ${WHERE}`);
   const complete = db.prepare<[number, number]>(`UPDATE reports SET flag = 'Y' WHERE id = ? AND user_id = ?`);
   const remove = db.prepare<[number, number]>('DELETE FROM reports WHERE id = ? AND user_id = ?');
+  const replyByKey = db.prepare<[number, string], { reply: string | null }>(
+    'SELECT idem_reply AS reply FROM reports WHERE user_id = ? AND idem_key = ?',
+  );
+  const keep = db.prepare<[string, string, number]>(
+    'UPDATE reports SET idem_key = ?, idem_reply = ? WHERE id = ?',
+  );
 
   const params = (user: number, f: ReportFilter): FilterParams => ({
     user,
@@ -79,13 +85,29 @@ export function reportsRepo(db: Db) {
     like: f.like ?? null,
   });
 
+  /** The report code is made from the date and the row id, so it is unique and readable. */
+  const create = (r: NewReport): DetectionReport => {
+    const id = Number(insert.run({ ...r, uid: `tmp-${r.createdAt}-${Math.random()}` }).lastInsertRowid);
+    setUid.run(`ZV${r.cDate.slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`, id);
+    return byId.get(id, r.userId)!;
+  };
+
   return {
-    /** The report code is made from the date and the row id, so it is unique and readable. */
-    create: db.transaction((r: NewReport): DetectionReport => {
-      const id = Number(insert.run({ ...r, uid: `tmp-${r.createdAt}-${Math.random()}` }).lastInsertRowid);
-      setUid.run(`ZV${r.cDate.slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`, id);
-      return byId.get(id, r.userId)!;
-    }),
+    create: db.transaction(create),
+    /**
+     * Stores the report once per key of its user: the first call stores it and keeps `replyOf`'s
+     * reply with it; a repeat stores nothing and gets that first reply (as JSON text).
+     */
+    createOnce: db.transaction(
+      (r: NewReport, key: string, replyOf: (created: DetectionReport) => unknown): string => {
+        const kept = replyByKey.get(r.userId, key);
+        if (kept?.reply) return kept.reply;
+        const created = create(r);
+        const reply = JSON.stringify(replyOf(created));
+        keep.run(key, reply, created.id);
+        return reply;
+      },
+    ),
     find: (userId: number, id: number) => byId.get(id, userId),
     list: (userId: number, f: ReportFilter, page: number, size: number) =>
       list.all({ ...params(userId, f), limit: size, offset: page * size }),

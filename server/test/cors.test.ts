@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
 import { login, testServer } from './helpers.js';
 
-const APP_HEADERS = 'x-token,local,client,platform,version,system-info,content-type';
+const APP_HEADERS = 'x-token,local,client,platform,version,system-info,idempotency-key,content-type';
 
 describe('cross-origin calls', () => {
   let app: FastifyInstance;

@@ -4,7 +4,7 @@ import type { Schema } from '../../contract/kit';
 import type { AnyField, Sent } from '../../contract/fields';
 import type { Verb as RouteVerb } from '../../contract/endpoints';
 import { Global } from '../common/Global';
-import { HttpUtils, type RequestData } from '../common/HttpUtils';
+import { HttpUtils, type RequestData, type RequestOptions } from '../common/HttpUtils';
 import { logLine } from '../common/log';
 import { ClientCode, SUCCESS_CODE, type ApiEnvelope } from './records';
 
@@ -14,9 +14,16 @@ function failure<T>(code: number, msg: string): ApiEnvelope<T> {
   return { code, msg, data: null };
 }
 
-/** A rejected request: axios errors have been announced by the client; anything else is local. */
+/**
+ * A rejected request: axios errors have been announced by the client; anything else is local. The
+ * HTTP status of a reply outside 200..299 goes along as "httpStatus" (absent: no reply at all).
+ */
 function failureOf<T>(error: unknown, what: string): ApiEnvelope<T> {
-  if (axios.isAxiosError(error)) return failure(ClientCode.TRANSPORT_FAILURE, Global.text('api_time_out'));
+  if (axios.isAxiosError(error)) {
+    const envelope = failure<T>(ClientCode.TRANSPORT_FAILURE, Global.text('api_time_out'));
+    const status = error.response?.status;
+    return status === undefined ? envelope : { ...envelope, httpStatus: status };
+  }
   logLine('request ', what, ' failed before or after the transfer: ', error);
   return failure(ClientCode.LOCAL_FAILURE, Global.text('get_data_fail'));
 }
@@ -82,10 +89,11 @@ export class BaseApi {
     data: RequestData,
     verb: Verb,
     reply?: ReplySchema<T>,
+    options: RequestOptions = {},
   ): Promise<ApiEnvelope<T>> {
     const path = `${prefix}/${name}`;
     const http = HttpUtils.getInstance();
-    const map = { path, data };
+    const map = { ...options, path, data };
     switch (verb) {
       case 'get':
         return BaseApi.complete(http.httpGetByParam(map), path, reply);
@@ -109,9 +117,10 @@ export class BaseApi {
   static call<F extends AnyField, T>(
     endpoint: { prefix: string; path: string; verb: RouteVerb; request: F; reply: ReplySchema<T> },
     values: Sent<F>,
+    options?: RequestOptions,
   ): Promise<ApiEnvelope<T>> {
     const { prefix, path, verb, reply } = endpoint;
-    return BaseApi.baseRequest(prefix, path, values as RequestData, verb, reply);
+    return BaseApi.baseRequest(prefix, path, values as RequestData, verb, reply, options);
   }
 
   /** Waits for a request made through HttpUtils and turns whatever happens into an envelope. */

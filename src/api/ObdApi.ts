@@ -1,4 +1,5 @@
 import { BaseApi } from './BaseApi';
+import type { RequestOptions } from '../common/HttpUtils';
 import { decodeText, Endpoints, Records } from './replies';
 import * as v from 'valibot';
 import type {
@@ -57,8 +58,9 @@ export class ObdApi {
     return BaseApi.call(Endpoints.getObdText, v);
   }
 
-  static reportObd(v: ReportObdBody): Promise<ApiEnvelope<unknown>> {
-    return BaseApi.call(Endpoints.reportObd, v);
+  /** `options` carries the outbox's "Idempotency-Key" and keeps its repeats quiet. */
+  static reportObd(v: ReportObdBody, options?: RequestOptions): Promise<ApiEnvelope<unknown>> {
+    return BaseApi.call(Endpoints.reportObd, v, options);
   }
 
   static getObdReport(v: ObdReportQuery): Promise<ApiEnvelope<DetectionReportRecord[]>> {

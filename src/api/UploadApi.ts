@@ -1,4 +1,4 @@
-import { HttpUtils } from '../common/HttpUtils';
+import { HttpUtils, type RequestOptions } from '../common/HttpUtils';
 import type { LocalFile } from '../platform/localFile';
 import { BaseApi } from './BaseApi';
 import { Endpoints } from './replies';
@@ -17,10 +17,15 @@ export class UploadApi {
   }
 
   /** The context goes as arg[psn], arg[brandName], ...; null members are not sent. */
-  static uploadLog(file: LocalFile, arg: LogUploadArg): Promise<ApiEnvelope<unknown>> {
+  static uploadLog(
+    file: LocalFile,
+    arg: LogUploadArg,
+    options: RequestOptions = {},
+  ): Promise<ApiEnvelope<unknown>> {
     const { path, reply } = Endpoints.uploadLog;
     return BaseApi.complete(
       HttpUtils.getInstance().httpSendFormData({
+        ...options,
         path,
         data: file,
         type: 'text/plain',

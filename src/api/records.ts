@@ -39,6 +39,8 @@ export interface ApiEnvelope<T = unknown> {
   data: T | null;
   /** Only beside the report preview: the number of matching reports (null or absent = 0). */
   total?: number | null;
+  /** Only in a transport failure made by the client: the HTTP status of a reply outside 200..299. */
+  httpStatus?: number;
 }
 
 // ---- records in "data" ----

@@ -15,7 +15,22 @@ import { LOGIN_ROUTE } from './routeMap';
 
 export type RequestData = Readonly<Record<string, unknown>>;
 
-export interface HttpRequestMap {
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** A failure is not announced (no toast, no "apiRequestTimeOut"): the caller tells the user itself. */
+    quiet?: boolean;
+  }
+}
+
+/** What a caller may add to one request. */
+export interface RequestOptions {
+  /** Sent beside the six headers of every request. */
+  headers?: Readonly<Record<string, string>>;
+  /** See `quiet` above: for requests the user did not start (the outbox sending again). */
+  quiet?: boolean;
+}
+
+export interface HttpRequestMap extends RequestOptions {
   /** Appended to the base address, e.g. "/obd/obdBrand". */
   path: string;
   /** Replaces the base address. */
@@ -31,7 +46,7 @@ export interface DownloadRequestMap {
   savePath: string;
 }
 
-export interface FormRequestMap {
+export interface FormRequestMap extends RequestOptions {
   /** "img", "obdLog", ... appended to the upload address. */
   path: string;
   basePath?: string;
@@ -133,6 +148,14 @@ function appendField(form: FormData, name: string, value: unknown): void {
     form.append(name, `${value as string | number | boolean | bigint}`);
 }
 
+/** A caller's headers and quiet flag as axios takes them; the interceptor sets the six of its own after them. */
+function extra({ headers, quiet }: RequestOptions): { headers?: Record<string, string>; quiet?: boolean } {
+  const out: { headers?: Record<string, string>; quiet?: boolean } = {};
+  if (headers) out.headers = { ...headers };
+  if (quiet) out.quiet = true;
+  return out;
+}
+
 export class HttpUtils {
   private static instance: HttpUtils | undefined;
 
@@ -178,19 +201,19 @@ export class HttpUtils {
   }
 
   httpGetByParam(map: HttpRequestMap): Promise<AxiosResponse<unknown>> {
-    return this.http.get(this.urlOf(map), { params: map.data ?? undefined, adapter: 'fetch' });
+    return this.http.get(this.urlOf(map), { params: map.data ?? undefined, adapter: 'fetch', ...extra(map) });
   }
 
   httpPost(map: HttpRequestMap): Promise<AxiosResponse<unknown>> {
-    return this.http.post(this.urlOf(map), map.data ?? {}, { adapter: 'fetch' });
+    return this.http.post(this.urlOf(map), map.data ?? {}, { adapter: 'fetch', ...extra(map) });
   }
 
   httpPut(map: HttpRequestMap): Promise<AxiosResponse<unknown>> {
-    return this.http.put(this.urlOf(map), map.data ?? {}, { adapter: 'fetch' });
+    return this.http.put(this.urlOf(map), map.data ?? {}, { adapter: 'fetch', ...extra(map) });
   }
 
   httpDelete(map: HttpRequestMap): Promise<AxiosResponse<unknown>> {
-    return this.http.delete(this.urlOf(map), { data: map.data ?? {}, adapter: 'fetch' });
+    return this.http.delete(this.urlOf(map), { data: map.data ?? {}, adapter: 'fetch', ...extra(map) });
   }
 
   /** GETs the address and writes the whole body to "savePath". */
@@ -215,7 +238,7 @@ export class HttpUtils {
     const base =
       map.basePath ??
       (map.category === 'pic' || map.category === 'log' ? this.uploadBaseUrl : this.imageBaseUrl);
-    return this.http.post(base + map.path, form, { adapter: ['xhr', 'http'] });
+    return this.http.post(base + map.path, form, { adapter: ['xhr', 'http'], ...extra(map) });
   }
 
   private urlOf(map: { path: string; basePath?: string }): string {
@@ -299,8 +322,10 @@ export class HttpUtils {
             : error.message,
       );
     }
-    Global.ui.toast(Global.text('api_time_out'));
-    MyStream.post({ type: 'apiRequestTimeOut' });
+    if (!c?.quiet) {
+      Global.ui.toast(Global.text('api_time_out'));
+      MyStream.post({ type: 'apiRequestTimeOut' });
+    }
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
 }

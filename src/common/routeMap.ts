@@ -112,6 +112,8 @@ export type RouteMap = {
   '/obdReportInfo': { args: ReportRecordArgs; result: undefined };
   '/flowDetect': { args: FlowDetectArgs; result: undefined };
   '/report': { args: ReportListArgs; result: undefined };
+  /** Reports and logs that wait to be sent again. */
+  '/outboxList': { args: undefined; result: undefined };
   /** "type" the query kind; "vin" and "imgUrl" (an uploaded licence photo) fill the form. */
   '/collisionReport': { args: { type?: string; vin?: string; imgUrl?: string | null }; result: undefined };
   /** The recognised VIN. */
@@ -206,6 +208,7 @@ export const routeArgSchemas: { readonly [K in RouteName]: DataArgSchema<K> } = 
   }),
   '/flowDetect': mapOf({ type: detectionKind }),
   '/report': mapOf({ flag: yesNo, type: detectionKind }),
+  '/outboxList': noArgs,
   '/collisionReport': optionalMapOf({
     type: maybeText(),
     vin: maybeText(),
@@ -257,6 +260,7 @@ export const Routes = {
   obdReportInfo: '/obdReportInfo',
   flowDetect: '/flowDetect',
   report: '/report',
+  outboxList: '/outboxList',
   collisionReport: '/collisionReport',
   ocr: '/ocr',
   qrScan: '/qrScan',

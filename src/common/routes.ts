@@ -3,6 +3,7 @@ import type { RouteResolver, ScreenComponent, ScreenProps } from './Navigator';
 import { Global } from './Global';
 import { lazyScreen } from './lazyScreen';
 import { MainPage } from '../page/home/MainPage';
+import { OutboxList } from '../page/reports/OutboxList';
 import { LOGIN_ROUTE, parseRouteArgs, type RouteName } from './routeMap';
 
 export { HOME_ROUTE, LOGIN_ROUTE, Routes } from './routeMap';
@@ -66,6 +67,8 @@ export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
     screen: lazyScreen(() => import('../page/reports/Report').then((m) => m.Report)),
     token: true,
   },
+  // In the start-up bundle: it is opened when the network is gone, and a browser cannot fetch a chunk then.
+  '/outboxList': { screen: OutboxList, token: true },
   '/collisionReport': {
     screen: lazyScreen(() => import('../page/history/CollisionReport').then((m) => m.CollisionReport)),
     token: true,

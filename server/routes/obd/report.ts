@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Code, langOf, notFound, ok } from '../../lib/envelope.js';
 import { dateTimeText } from '../../lib/clock.js';
 import { route } from '../../lib/endpoints.js';
+import { idempotencyKey } from '../../lib/idempotency.js';
 import { likePattern } from '../../lib/input.js';
 import { deriveReport } from '../../lib/reports.js';
 import { currentUser } from '../../plugins/auth.js';
@@ -13,11 +14,13 @@ const REPORT = { en: 'Report', zh: '报告' };
 export default async function reportRoutes(app: FastifyInstance): Promise<void> {
   const { reports } = app.repos;
 
+  // With an "Idempotency-Key", a repeat of the same user's key answers the first reply again.
   route(app, 'reportObd', async (r, req) => {
     const user = currentUser(req);
+    const key = idempotencyKey(req);
     const now = app.clock.now();
     const derived = deriveReport(r.type, r.content);
-    const created = reports.create({
+    const report = {
       userId: user.id,
       type: r.type,
       flag: r.flag,
@@ -28,8 +31,10 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       h: r.h ?? null,
       createdAt: now,
       cDate: dateTimeText(now),
-    });
-    return ok(created, langOf(req.headers.local));
+    };
+    const lang = langOf(req.headers.local);
+    if (key === undefined) return ok(reports.create(report), lang);
+    return JSON.parse(reports.createOnce(report, key, (created) => ok(created, lang))) as unknown;
   });
 
   route(app, 'getObdReport', async (q, req) => {

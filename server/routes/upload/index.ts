@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Code, fail, failure, langOf, ok, type Lang } from '../../lib/envelope.js';
 import { IMAGE_UPLOAD_NAME, PARTIAL_UPLOAD_PREFIX } from '../../lib/files.js';
 import { formRoute } from '../../lib/endpoints.js';
+import { firstReply, idempotencyKey } from '../../lib/idempotency.js';
 import { intOr, read } from '../../lib/input.js';
 import type { Decoded } from '../../lib/pictures.js';
 import { slidingWindow } from '../../lib/quota.js';
@@ -157,6 +158,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   async function store(req: FastifyRequest, kind: UploadKind) {
     const lang = langOf(req.headers.local);
     const user = currentUser(req);
+    const key = idempotencyKey(req);
     // Refused before a byte of the body is read.
     const mine = inFlight.get(user.id) ?? { count: 0, bytes: 0 };
     if (mine.count >= settings.uploadsInFlight) {
@@ -220,13 +222,16 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         if (!e) throw decodeFailure('not-picture', settings.maxInputPixels);
         ext = e;
       }
+      // A repeat of a stored upload (its reply was lost) gets the first reply; its file goes.
+      const first = key === undefined ? undefined : firstReply(uploads.replyFor(user.id, key));
+      if (first !== undefined) return first;
       const storedName = `${randomBytes(16).toString('hex')}.${ext}`;
-      await rename(form.file.path, join(app.dirs.uploads, storedName));
+      const storedPath = join(app.dirs.uploads, storedName);
+      await rename(form.file.path, storedPath);
       partial = undefined;
-      lastHour.add(user.id, form.file.size);
       const stored = { ...form.fields };
       const args = argsOf(form.fields);
-      uploads.add({
+      const row = {
         user_id: user.id,
         kind,
         stored_name: storedName,
@@ -235,8 +240,20 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         size: form.file.size,
         fields: JSON.stringify(Object.keys(args).length ? { ...stored, arg: args } : stored),
         created_at: app.clock.now(),
-      });
-      return ok({ FileUrl: storedName }, lang);
+      };
+      const reply = ok({ FileUrl: storedName }, lang);
+      if (key === undefined) {
+        uploads.add(row);
+      } else {
+        // The same key arrived twice at once: the one stored first answers both.
+        const earlier = firstReply(uploads.addOnce(row, key, reply));
+        if (earlier !== undefined) {
+          await unlink(storedPath).catch(() => undefined);
+          return earlier;
+        }
+      }
+      lastHour.add(user.id, form.file.size);
+      return reply;
     } finally {
       release();
       if (partial) await unlink(partial).catch(() => undefined);

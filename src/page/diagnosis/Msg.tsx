@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import type { ScreenProps } from '../../common/Navigator';
+import { appOutbox } from '../../common/appOutbox';
 import { appPorts } from '../../common/appPorts';
 import { Global } from '../../common/Global';
 import { useModel } from '../../common/model';
@@ -22,8 +23,13 @@ function runPorts(close: () => void): RunPorts {
     ...appPorts,
     adapter: { send: (payload) => MyBluetoothService.getInstance().sendPayload(payload) },
     api: {
-      reportObd: (body) => ObdApi.reportObd(body),
-      uploadLog: (file, arg) => UploadApi.uploadLog(file, arg),
+      // Through the outbox: what fails on its way is kept and sent later.
+      reportObd: (body) => appOutbox()?.submitReport(body) ?? ObdApi.reportObd(body),
+      uploadLog: async (file, arg) => {
+        const outbox = appOutbox();
+        if (!outbox) return UploadApi.uploadLog(file, arg);
+        return outbox.submitLog(file.path, await (await file.read()).text(), arg);
+      },
       failureText: (reply) => failureMessage(reply),
     },
     files: documents,

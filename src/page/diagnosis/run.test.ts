@@ -34,6 +34,7 @@ function rig(
   args: Record<string, unknown> = { commandL: 1, commandH: 10, package: 1, version: 'V1' },
   replyCode = 10000,
   dialogs: DialogPort = fakeDialogs('ok').dialogs,
+  queued = false,
 ) {
   const sent: number[][] = [];
   const reports: ReportObdBody[] = [];
@@ -53,7 +54,7 @@ function rig(
       },
       uploadLog: async () => {
         uploads++;
-        return { code: replyCode, msg: 'upload refused', data: null };
+        return { code: replyCode, msg: 'upload refused', data: null, ...(queued ? { queued } : {}) };
       },
       failureText: (reply) => failureMessage(reply),
     },
@@ -171,6 +172,20 @@ describe('DiagnosisRun', () => {
     await failed.run.saveAndUploadLog();
     expect(failed.toasts).toEqual([]);
     expect(failed.run.diagnosisLog).toBe('\nline');
+  });
+
+  it('a log the outbox kept to send later leaves the log, and the adapter still gets the leave command', async () => {
+    const kept = rig(undefined, ClientCode.TRANSPORT_FAILURE, undefined, true);
+    kept.run.onEvent({ type: 'MsgPage', value: 'temp', content: 'first' });
+    await kept.run.saveAndUploadLog();
+    expect(kept.toasts).toEqual([]);
+    // The outbox holds "first": the next upload must not carry it a second time.
+    expect(kept.run.diagnosisLog).toBe('');
+    kept.run.onEvent({ type: 'MsgPage', value: 'temp', content: 'second' });
+    await kept.run.saveAndUploadLog();
+    expect(await kept.files.readText('log/AA:BB.txt')).toBe('\nsecond');
+    kept.run.close();
+    expect(kept.sent).toEqual([[...FixedCommand.leave]]);
   });
 
   it('sends the leave command on closing unless the log was uploaded; a failed upload keeps the log', async () => {

@@ -23,9 +23,12 @@ export interface RunAdapter {
   send(payload: ArrayLike<number>): void;
 }
 
+/** `queued`: the request failed on its way and was kept, to be sent again later. */
+export type RunReply = ApiEnvelope<unknown> & { queued?: boolean };
+
 export interface RunApi {
-  reportObd(body: ReportObdBody): Promise<ApiEnvelope<unknown>>;
-  uploadLog(file: LocalFile, arg: LogUploadArg): Promise<ApiEnvelope<unknown>>;
+  reportObd(body: ReportObdBody): Promise<RunReply>;
+  uploadLog(file: LocalFile, arg: LogUploadArg): Promise<RunReply>;
   /** What to tell the user about a reply that is no success; undefined when it has been told. */
   failureText(reply: ApiEnvelope<unknown>): string | undefined;
 }
@@ -345,6 +348,10 @@ export class DiagnosisRun extends Model<RunView> {
       // Only what was uploaded leaves the log; lines that arrived meanwhile stay.
       this.logText.removeUpTo(mark);
       this.logUploaded = true;
+    } else if (reply.queued) {
+      // The outbox holds what was sent and sends it later: a later upload carries only what follows.
+      // The adapter is told as after any failed upload (the leave command when the screen closes).
+      this.logText.removeUpTo(mark);
     } else {
       const text = this.ports.api.failureText(reply);
       if (text !== undefined) this.ports.toast(text);

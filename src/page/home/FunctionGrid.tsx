@@ -4,6 +4,7 @@ import type { TextKey } from '../../common/texts';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
+import { OutboxBadge } from '../../components/OutboxBadge';
 import { homeCard } from './homeCard';
 
 export interface FunctionRecord {
@@ -52,7 +53,17 @@ export const functionTable: readonly FunctionRecord[] = [
   },
 ];
 
-function Tile({ record, dot, onOpen }: { record: FunctionRecord; dot: boolean; onOpen: () => void }) {
+function Tile({
+  record,
+  dot,
+  waiting,
+  onOpen,
+}: {
+  record: FunctionRecord;
+  dot: boolean;
+  waiting: number;
+  onOpen: () => void;
+}) {
   return (
     <button
       type="button"
@@ -97,6 +108,7 @@ function Tile({ record, dot, onOpen }: { record: FunctionRecord; dot: boolean; o
             }}
           />
         )}
+        <OutboxBadge count={waiting} corner />
       </span>
       {/* Two lines at most: long names wrap instead of being cut. */}
       <span
@@ -117,12 +129,17 @@ function Tile({ record, dot, onOpen }: { record: FunctionRecord; dot: boolean; o
   );
 }
 
-/** The function grid: four tiles a row; the firmware tile carries a dot while an upgrade waits. */
+/**
+ * The function grid: four tiles a row; the firmware tile carries a dot while an upgrade waits, the
+ * detection tiles the count of reports and logs waiting to be uploaded.
+ */
 export function FunctionGrid({
   hasUpgrade,
+  waiting = 0,
   onOpen,
 }: {
   hasUpgrade: boolean;
+  waiting?: number;
   onOpen: (record: FunctionRecord) => void;
 }) {
   return (
@@ -143,6 +160,7 @@ export function FunctionGrid({
           key={record.name}
           record={record}
           dot={hasUpgrade && record.name === 'firmware_upgrade'}
+          waiting={record.open.route === Routes.flowDetect ? waiting : 0}
           onOpen={() => onOpen(record)}
         />
       ))}

@@ -6,6 +6,7 @@ import { MyLocalizations, appTitle, tr } from '../../common/MyLocalizations';
 import { useBackHandler, useRouteAware, useScreen } from '../../common/NavigatorView';
 import { useStream } from '../../common/useStream';
 import { useModel } from '../../common/model';
+import { useOutbox } from '../../common/useOutbox';
 import { logLine } from '../../common/log';
 import { NoTokenApi } from '../../api/NoTokenApi';
 import type { BannerRecord } from '../../api/records';
@@ -49,6 +50,7 @@ export function MainPage(_props: ScreenProps<'/mainPage'>) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [feed, model] = useModel(() => new HomeFeed(homeFeedPorts()));
   const [hasUpgrade, setHasUpgrade] = useState(false);
+  const { waiting } = useOutbox();
   // Dialogs of this screen stay open but out of sight while another screen covers it (a link from
   // the agreement dialog opens its page over it).
   const [inFront, setInFront] = useState(true);
@@ -117,7 +119,11 @@ export function MainPage(_props: ScreenProps<'/mainPage'>) {
           openMaintenance={() => void navigator.push(Routes.collisionReport, { type: 'maintenance' })}
           openForm={() => void navigator.push(Routes.collisionReport, { type: 'form' })}
         />
-        <FunctionGrid hasUpgrade={hasUpgrade} onOpen={(record) => void record.open.open(navigator)} />
+        <FunctionGrid
+          hasUpgrade={hasUpgrade}
+          waiting={waiting.length}
+          onOpen={(record) => void record.open.open(navigator)}
+        />
       </ScreenScaffold>
 
       <AgreementDialog

@@ -7,9 +7,11 @@ import type { ScreenProps } from '../../common/Navigator';
 import { tr } from '../../common/MyLocalizations';
 import { useScreen } from '../../common/NavigatorView';
 import { Routes } from '../../common/routeMap';
+import { useOutbox } from '../../common/useOutbox';
 import { useStream } from '../../common/useStream';
 import { CarBadge } from '../../components/CarBadge';
 import { EmptyState } from '../../components/EmptyState';
+import { OutboxBadge } from '../../components/OutboxBadge';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { noPreviews, PreviewLoader, type Flag, type Previews } from './reportPreviews';
 import { MyColors } from '../../style/MyColors';
@@ -30,6 +32,7 @@ export function FLowDetect({ args }: ScreenProps<'/flowDetect'>) {
   const kind = args.type;
   const [previews, setPreviews] = useState<Previews<DetectionReportRecord>>(noPreviews);
   const loader = useRef<PreviewLoader<DetectionReportRecord>>(undefined);
+  const { waiting } = useOutbox();
 
   const reload = () => void loader.current?.load();
 
@@ -178,6 +181,27 @@ export function FLowDetect({ args }: ScreenProps<'/flowDetect'>) {
         </div>
         <MessageOutline fontSize={44} color={MyColors.white} />
       </div>
+      {waiting.length > 0 && (
+        <div
+          className="outbox-row"
+          role="button"
+          tabIndex={0}
+          onClick={() => void navigator.push(Routes.outboxList)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void navigator.push(Routes.outboxList);
+          }}
+          style={{ ...card, display: 'flex', alignItems: 'center', gap: du(16), cursor: 'pointer' }}
+        >
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: du(12) }}>
+              <span style={MyTextStyle('blackLBold')}>{tr('outbox_title')}</span>
+              <OutboxBadge count={waiting.length} />
+            </div>
+            <div style={{ ...MyTextStyle('greyS'), marginTop: du(8) }}>{tr('outbox_waiting_hint')}</div>
+          </div>
+          <RightOutline fontSize={14} color={MyColors.grey} />
+        </div>
+      )}
       {reportCard('N')}
       {reportCard('Y')}
     </ScreenScaffold>

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
+import { confirmDialog, dialog } from './support/dialogs';
+import { journeyServer } from './support/server';
+import { logIn } from './support/session';
+
+const baseUrl = journeyServer();
+if (!chromiumPath) console.warn(SKIP_MESSAGE);
+const shots = 'test-results/outbox';
+mkdirSync(shots, { recursive: true });
+const zh = JSON.parse(readFileSync('public/assets/locale/zh.json', 'utf8')) as Record<string, string>;
+const en = JSON.parse(readFileSync('public/assets/locale/en.json', 'utf8')) as Record<string, string>;
+
+type Win = { __zvVirtualAdapter?: { adapter: { steps: { kind: string }[] } } };
+
+describe.skipIf(!chromiumPath)('the outbox in Chromium: a report made offline waits and goes once', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function storedFlowReports(token: string): Promise<number> {
+    const url = `${baseUrl}/obd/obdReport?page=0&size=20&type=flow&flag=Y`;
+    const body = (await (await fetch(url, { headers: { 'X-Token': token } })).json()) as { data: unknown[] };
+    return body.data?.length ?? 0;
+  }
+
+  async function backTo(page: Page, screens: number) {
+    while ((await page.locator('.screen').count()) > screens) await page.goBack();
+  }
+
+  it.each([
+    ['zh-CN', '13600000301', ['里程检测', '多系统里程']],
+    ['en-US', '13600000302', ['Mileage detection', 'Multi-system mileage']],
+  ])(
+    '%s: offline during a mileage run, the report waits with its badge; online, it is stored once',
+    async (locale, phone, levels) => {
+      const t = locale.startsWith('zh') ? zh : en;
+      const shot = `${shots}/${locale.slice(0, 2)}`;
+      const context = await phoneContext(browser, locale);
+      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.agree_policy', 'true'));
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e));
+      const login = page.waitForResponse((r) => r.url().includes('/no-token/loginBySms'), {
+        timeout: 60_000,
+      });
+      await logIn(page, baseUrl, phone);
+      const token = ((await (await login).json()) as { data: { token: string } }).data.token;
+
+      await page.locator('.function-tile[data-name="all_flow_detect"]').click();
+      await page.locator('.screen[data-route="/flowDetect"] .start-detect').click();
+      const brand = page.locator('.screen[data-route="/brand"] .selection-tile[data-key="2"]');
+      await brand.waitFor();
+      await brand.click();
+      for (const [i, label] of levels.entries()) {
+        const spread = new RegExp(`^${[...label].join('\\s*')}$`);
+        const tile = page
+          .locator('.screen[data-route="/menu"]')
+          .nth(i)
+          .locator('.selection-tile', { hasText: spread });
+        await tile.waitFor();
+        await tile.click();
+      }
+      await page.locator('.screen[data-route="/msg"]').waitFor({ timeout: 30_000 });
+      // The ignition question, the scope (every unit), the count of units read.
+      await confirmDialog(page);
+      const scope = dialog(page).locator('.adm-radio').first();
+      await scope.waitFor();
+      await scope.click();
+      await confirmDialog(page);
+      await confirmDialog(page);
+      const hint = dialog(page).filter({ hasText: t.report_data_hint! });
+      await hint.waitFor();
+      // The log goes up while the question is open; only the report is made offline.
+      await expect
+        .poll(
+          async () => {
+            const log = await page.evaluate(() =>
+              (window as unknown as Win).__zvVirtualAdapter!.adapter.steps.some((st) => st.kind === 'log'),
+            );
+            const r = (await (await fetch(`${baseUrl}/__test/lastUpload?path=obdLog`)).json()) as {
+              code: number;
+            };
+            return log && r.code === 10000;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+
+      await context.setOffline(true);
+      await hint.locator('.dialog-button-confirm').click();
+      await page.locator('.adm-toast-main', { hasText: t.outbox_queued! }).waitFor();
+      await page.screenshot({ path: `${shot}-queued.png` });
+      expect(await storedFlowReports(token)).toBe(0);
+
+      await backTo(page, 2);
+      const row = page.locator('.screen[data-route="/flowDetect"] .outbox-row');
+      await row.waitFor();
+      expect(await row.locator('.outbox-badge').textContent()).toBe('1');
+      await page.screenshot({ path: `${shot}-detect-badge.png` });
+      await row.click();
+      const list = page.locator('.screen[data-route="/outboxList"]');
+      await list.locator('.outbox-item').waitFor();
+      expect(await list.locator('.outbox-item').count()).toBe(1);
+      expect(await list.locator('.outbox-kind').textContent()).toBe(t.outbox_kind_report);
+      expect(await list.locator('.outbox-detail').textContent()).toMatch(/^品牌:.+/);
+      expect(await list.locator('.outbox-error').textContent()).toContain(t.api_time_out);
+      await page.screenshot({ path: `${shot}-list.png` });
+      await backTo(page, 1);
+      const tileBadge = page.locator('.function-tile[data-name="all_flow_detect"] .outbox-badge');
+      expect(await tileBadge.textContent()).toBe('1');
+      await page.screenshot({ path: `${shot}-home-badge.png` });
+
+      // The network comes back: the outbox sends at once, and the badge goes.
+      await context.setOffline(false);
+      await tileBadge.waitFor({ state: 'detached', timeout: 15_000 });
+      expect(await storedFlowReports(token)).toBe(1);
+      await page.screenshot({ path: `${shot}-home-sent.png` });
+      await page.locator('.function-tile[data-name="all_flow_detect"]').click();
+      const detect = page.locator('.screen[data-route="/flowDetect"]');
+      await expect
+        .poll(() => detect.locator('.preview-complete .preview-count').textContent())
+        .toContain('1');
+      expect(await detect.locator('.outbox-row').count()).toBe(0);
+      await page.screenshot({ path: `${shot}-detect-sent.png` });
+      // Nothing waits any more: no repeat stores a second copy.
+      expect(await storedFlowReports(token)).toBe(1);
+      await context.close();
+    },
+  );
+});
