@@ -1,25 +1,31 @@
-// A 256 KiB firmware transfer in headless Chromium with the CPU slowed 4x (a mid-range phone),
-// through the in-page virtual adapter at MTU 512 and 15 ms per exchange. Measured twice in one
-// page and one run: started from the upgrade screen's button with the screen drawing every step,
-// and started with no screen open. Figures: the block phase against blocks x latency, and the
-// phone's turnaround (notification in to next write out) at p50 and p99.
+// Firmware transfers in headless Chromium with the CPU slowed 4x (a mid-range phone), through the
+// in-page virtual adapter at 15 ms per exchange, for 64 KiB and 1 MiB images at MTU 247 and 512.
+// Each case runs in a fresh page, in turns: started from the upgrade screen's button with the
+// screen drawing every step, and started with no screen open. After each run the page replays the
+// same block frames through a fresh adapter on the same link with no app work between (the floor).
+// Figures: the block phase against the floor and against blocks x latency, and the phone's
+// turnaround (notification in to next write out) at p50 and p99.
 import { join } from 'node:path';
 import type { Bench, BenchResult } from './run';
 import { openBenchPage, root } from './chromiumPage';
 import { quantile } from './stats';
 
-const IMAGE_BYTES = 256 * 1024;
 const LATENCY_MS = 15;
-const MTU = 512;
 const CPU_SLOWDOWN = 4;
-/** Runs per variant, alternating, so a slow moment of the machine does not fall on one variant only. */
-const ROUNDS = 2;
 const SUB_VERSION = 1;
+/** Runs per variant, alternating, so a slow moment of the machine does not fall on one variant only. */
+const CASES = [
+  { label: '64k', imageBytes: 64 * 1024, mtu: 247, rounds: 2 },
+  { label: '64k', imageBytes: 64 * 1024, mtu: 512, rounds: 2 },
+  { label: '1m', imageBytes: 1024 * 1024, mtu: 247, rounds: 1 },
+  { label: '1m', imageBytes: 1024 * 1024, mtu: 512, rounds: 1 },
+];
 
 interface PageRun {
   outcome: string;
   blocks: number;
   blockPhaseMs: number;
+  floorMs: number;
   turnarounds: number[];
   linkDelays: number[];
 }
@@ -40,6 +46,7 @@ import { loadBleCentral } from ${src('platform/bleProvider.ts')};
 import { MyBluetoothService } from ${src('service/MyBluetoothService.ts')};
 import { FirmwareUpdatePage } from ${src('page/maintenance/FirmwareUpdatePage.tsx')};
 import { bleAdapterLink } from ${src('common/BlueTool.ts')};
+import { floorBlockPhase } from ${JSON.stringify(join(root, 'bench', 'transferFloor.ts'))};
 
 MyBluetoothService.connectLink(bleAdapterLink);
 setLogQuiet(true);
@@ -69,16 +76,19 @@ MyStream.on(['UpgradePage'], (e) => {
   if (e.value === 'upgradeSuccess' || e.value.startsWith('fail')) outcome = e.value;
 });
 
-async function prepare() {
+let linkMtu = 512;
+async function prepare(mtu) {
+  linkMtu = mtu;
   await Global.init({ plain: new MemoryBackend(), secure: new MemoryBackend() });
   const central = await loadBleCentral();
   const handle = globalThis.__zvVirtualAdapter;
   handle.adapter.setSwitchPrompt('never');
+  handle.central.setMtu(mtu);
   // Replies at the latency itself rather than whenever a late timer fires, as in the Node bench.
   handle.central.setPreciseTiming(true);
   const write = central.writeWithoutResponse.bind(central);
   central.writeWithoutResponse = (d, s, c, data) => {
-    writes.push({ at: performance.now(), block: isBlock(data) });
+    writes.push({ at: performance.now(), block: isBlock(data), data: Uint8Array.from(data) });
     return write(d, s, c, data);
   };
   const start = central.startNotifications.bind(central);
@@ -120,30 +130,41 @@ async function finish() {
   }
   const last = writes.lastIndexOf(blockWrites[blockWrites.length - 1]);
   const lastAnswer = arrivals.find((t) => t > writes[last].at) ?? NaN;
-  const result = { outcome, blocks: blockWrites.length, blockPhaseMs: lastAnswer - blockWrites[0].at, turnarounds, linkDelays };
   navigator.popToFirst();
-  return result;
+  const floorMs = await floorBlockPhase({
+    kind: 'firmware',
+    link: { mtu: linkMtu, latencyMs: ${LATENCY_MS}, preciseTiming: true },
+    subVersion: ${SUB_VERSION},
+    opening: writes[writes.indexOf(blockWrites[0]) - 1].data,
+    blocks: blockWrites.map((w) => w.data),
+  });
+  return { outcome, blocks: blockWrites.length, blockPhaseMs: lastAnswer - blockWrites[0].at, floorMs, turnarounds, linkDelays };
 }
 
 globalThis.__bench = { prepare, begin, finish };
 `;
 }
 
-async function firmwareImage(): Promise<Uint8Array> {
+async function firmwareImage(bytes: number): Promise<Uint8Array> {
   const { firmwareCheck } = await import('../virtual-adapter/images');
   let s = 21;
   const image = Uint8Array.from(
-    { length: IMAGE_BYTES },
+    { length: bytes },
     () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) >>> 24,
   );
-  image.set(firmwareCheck(image, IMAGE_BYTES - 2), IMAGE_BYTES - 2);
+  image.set(firmwareCheck(image, bytes - 2), bytes - 2);
   return image;
 }
 
-const bench: Bench = async () => {
-  const { chromiumPath } = await import('../e2e/chromium');
-  if (!chromiumPath) return [{ name: 'chromium_firmware', value: 'skipped: Chromium not found' }];
-  const image = await firmwareImage();
+type BenchHandle = {
+  prepare(mtu: number): Promise<void>;
+  begin(withScreen: boolean): Promise<void>;
+  finish(): Promise<PageRun>;
+};
+
+/** One case in a page of its own, so no downloaded image or adapter state carries over. */
+async function runCase(c: (typeof CASES)[number]): Promise<Record<'screen' | 'noscreen', PageRun[]>> {
+  const image = await firmwareImage(c.imageBytes);
   // Every other server call (the firmware check) gets a plain negative answer.
   const { page, close } = await openBenchPage({
     name: 'firmware',
@@ -156,23 +177,17 @@ const bench: Bench = async () => {
     },
   });
   try {
-    type BenchHandle = {
-      prepare(): Promise<void>;
-      begin(s: boolean): Promise<void>;
-      finish(): Promise<PageRun>;
-    };
-    const call = <T>(what: keyof BenchHandle, arg?: boolean) =>
+    const call = <T>(what: keyof BenchHandle, arg?: number | boolean) =>
       page.evaluate(
         ([w, a]) =>
-          (globalThis as unknown as { __bench: Record<string, (x?: boolean) => Promise<unknown>> }).__bench[
+          (globalThis as unknown as { __bench: Record<string, (x?: unknown) => Promise<unknown>> }).__bench[
             w
           ]!(a),
         [what, arg] as const,
       ) as Promise<T>;
-    await call('prepare');
-
+    await call('prepare', c.mtu);
     const runs: Record<'screen' | 'noscreen', PageRun[]> = { screen: [], noscreen: [] };
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < c.rounds; round++) {
       for (const variant of round % 2 === 0
         ? (['screen', 'noscreen'] as const)
         : (['noscreen', 'screen'] as const)) {
@@ -182,31 +197,48 @@ const bench: Bench = async () => {
         runs[variant].push(await call<PageRun>('finish'));
       }
     }
+    return runs;
+  } finally {
+    await close();
+  }
+}
 
-    const results: BenchResult[] = [];
+const mean = (values: number[]) => values.reduce((s, v) => s + v, 0) / values.length;
+
+const bench: Bench = async () => {
+  const { chromiumPath } = await import('../e2e/chromium');
+  if (!chromiumPath) return [{ name: 'chromium_firmware', value: 'skipped: Chromium not found' }];
+  const results: BenchResult[] = [];
+  for (const c of CASES) {
+    const runs = await runCase(c);
     for (const variant of ['screen', 'noscreen'] as const) {
       const all = runs[variant];
       const failed = all.find((r) => r.outcome !== 'upgradeSuccess');
-      const name = `chromium_firmware_256k_mtu${MTU}_${LATENCY_MS}ms_cpu${CPU_SLOWDOWN}x_${variant}`;
+      const name = `chromium_firmware_${c.label}_mtu${c.mtu}_${LATENCY_MS}ms_cpu${CPU_SLOWDOWN}x_${variant}`;
       if (failed) {
         results.push({ name: `${name}_outcome`, value: failed.outcome });
         continue;
       }
-      const ratios = all.map((r) => r.blockPhaseMs / (r.blocks * LATENCY_MS));
       const turnarounds = all.flatMap((r) => r.turnarounds).sort((x, y) => x - y);
       const linkDelays = all.flatMap((r) => r.linkDelays).sort((x, y) => x - y);
       results.push(
         { name: `${name}_blocks`, value: all[0]!.blocks },
-        { name: `${name}_time_over_optimum`, value: ratios.reduce((s, r) => s + r, 0) / ratios.length },
+        { name: `${name}_time_over_floor`, value: mean(all.map((r) => r.blockPhaseMs / r.floorMs)) },
+        {
+          name: `${name}_time_over_optimum`,
+          value: mean(all.map((r) => r.blockPhaseMs / (r.blocks * LATENCY_MS))),
+        },
+        {
+          name: `${name}_floor_over_optimum`,
+          value: mean(all.map((r) => r.floorMs / (r.blocks * LATENCY_MS))),
+        },
         { name: `${name}_turnaround_p50_ms`, value: quantile(turnarounds, 0.5) },
         { name: `${name}_turnaround_p99_ms`, value: quantile(turnarounds, 0.99) },
         { name: `${name}_link_delay_p50_ms`, value: quantile(linkDelays, 0.5) },
       );
     }
-    return results;
-  } finally {
-    await close();
   }
+  return results;
 };
 
 export default bench;

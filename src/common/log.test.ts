@@ -79,8 +79,9 @@ describe('log redaction', () => {
 
 describe('log redaction on hostile text', () => {
   // Texts that make a backtracking pattern scan the rest of a run from each of its positions. The
-  // time must grow with the length, not with its square: twice the text, at most three times the
-  // time (linear is two, quadratic four). The best of several runs keeps other work out of it.
+  // time must grow with the length, not with its square: four times the text, at most eight times
+  // the time (linear is four, quadratic sixteen; the wide gap holds on a busy machine). The best of
+  // several runs keeps other work out of it.
   const shapes: Array<[string, (n: number) => string]> = [
     ['backslashes', (n) => '\\'.repeat(n)],
     ['a quote before backslashes', (n) => `"${'\\'.repeat(n)}`],
@@ -100,13 +101,13 @@ describe('log redaction on hostile text', () => {
   };
 
   it.each(shapes)(
-    '%s: twice the length costs at most three times as much',
+    '%s: four times the length costs at most eight times as much',
     { timeout: 60_000 },
     (_what, make) => {
       vi.mocked(console.log).mockImplementation(() => undefined);
       rememberSecret('token', TOKEN);
       rememberSecret('smsCode', CODE);
-      const [small, large] = [make(100_000), make(200_000)];
+      const [small, large] = [make(50_000), make(200_000)];
       // Each sample long enough for the clock; the two lengths taken in turn, so that other work on
       // the machine falls on both, and the best of each kept.
       const reps = Math.max(1, Math.min(50, Math.ceil(20 / Math.max(time(small, 1), 0.01))));
@@ -115,7 +116,7 @@ describe('log redaction on hostile text', () => {
         bestSmall = Math.min(bestSmall, time(small, reps));
         bestLarge = Math.min(bestLarge, time(large, reps));
       }
-      expect(bestLarge / bestSmall).toBeLessThan(3);
+      expect(bestLarge / bestSmall).toBeLessThan(8);
     },
   );
 

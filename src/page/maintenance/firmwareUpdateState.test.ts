@@ -126,17 +126,47 @@ describe('the firmware upgrade model', () => {
         endFirmwareTransfer: () => calls.push('end transfer'),
       },
     };
-    return { model: new FirmwareUpdate(ports), calls };
+    const frames: Array<() => void> = [];
+    const frame = (callback: () => void) => {
+      frames.push(callback);
+      return () => void frames.splice(frames.indexOf(callback), 1);
+    };
+    const paint = () => frames.splice(0).forEach((f) => f());
+    return { model: new FirmwareUpdate(ports, frame), calls, frames, paint };
   }
 
-  it('a block of progress moves only the bar; the screen state changes with the status', () => {
-    const { model } = rig(1);
+  it('a block of progress moves only the bar, at the next frame; the screen state changes with the status', () => {
+    const { model, paint } = rig(1);
     model.start();
     const started = model.snapshot();
     model.onEvent({ type: 'UpgradePage', value: 'setProgress', content: 0.5 });
+    expect(model.progress.snapshot().value).toBe(0);
+    paint();
     expect([model.snapshot(), model.progress.snapshot().value]).toEqual([started, 0.5]);
     model.onEvent({ type: 'UpgradePage', value: 'upgradeSuccess' });
     expect(model.snapshot()).toMatchObject({ status: { key: 'upgrade_success' }, upgrading: false });
+  });
+
+  it('draws the bar at most once a frame, with the last value; a new status shows the bar where it is at once', () => {
+    const { model, frames, paint } = rig(1);
+    model.start();
+    const drawn: number[] = [];
+    model.progress.subscribe(() => drawn.push(model.progress.snapshot().value));
+    for (const p of [0.1, 0.2, 0.3]) model.onEvent({ type: 'UpgradePage', value: 'setProgress', content: p });
+    expect(frames).toHaveLength(1);
+    paint();
+    model.onEvent({ type: 'UpgradePage', value: 'setProgress', content: 0.98 });
+    model.onEvent({ type: 'UpgradePage', value: 'upgradeSuccess' });
+    expect(drawn).toEqual([0.3, 0.98]);
+    expect(frames).toHaveLength(0);
+  });
+
+  it('a frame asked for by a transfer is cancelled when the screen goes', () => {
+    const { model, frames } = rig(1);
+    model.start();
+    model.onEvent({ type: 'UpgradePage', value: 'setProgress', content: 0.4 });
+    model.dispose();
+    expect(frames).toHaveLength(0);
   });
 
   it('leaving during a transfer discards the late reply; leaving after it, or before the version is known, does not', () => {

@@ -88,27 +88,64 @@ export interface FirmwarePorts extends UiPorts {
   adapter: FirmwareAdapter;
 }
 
-/** The bar's value, kept apart from the screen's state: a block's progress redraws only the bar. */
+/** Runs a callback before the next paint; returns its cancel. */
+export type FrameScheduler = (callback: () => void) => () => void;
+
+const nextFrame: FrameScheduler = (callback) => {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(callback, 16);
+    return () => clearTimeout(timer);
+  }
+  const id = requestAnimationFrame(callback);
+  return () => cancelAnimationFrame(id);
+};
+
+/**
+ * The bar's value, kept apart from the screen's state: a block's progress redraws only the bar,
+ * and at most once a frame. A render between a block's answer and the next block's write would
+ * hold the transfer up; at the frame it falls while the link carries the block.
+ */
 export class FirmwareProgress extends Model<{ value: number }> {
-  constructor() {
+  private pending: number | undefined;
+  private cancelFrame: (() => void) | undefined;
+
+  constructor(private readonly frame: FrameScheduler = nextFrame) {
     super({ value: 0 });
   }
 
   move(value: number): void {
-    if (value !== this.snapshot().value) this.set({ value });
+    this.pending = value;
+    this.cancelFrame ??= this.frame(() => this.draw());
+  }
+
+  /** The latest value at once, as when the transfer ends. */
+  draw(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
+    const value = this.pending;
+    this.pending = undefined;
+    if (value !== undefined && value !== this.snapshot().value) this.set({ value });
+  }
+
+  protected override onDispose(): void {
+    this.cancelFrame?.();
   }
 }
 
 /** The firmware upgrade screen's model: the start button, the bus events and the leaving. */
 export class FirmwareUpdate extends Model<FirmwareScreenState> {
-  readonly progress = new FirmwareProgress();
+  readonly progress: FirmwareProgress;
   /** Events are applied in arrival order, each to the state the previous one left. */
   private current: FirmwareScreenState;
 
-  constructor(private readonly ports: FirmwarePorts) {
+  constructor(
+    private readonly ports: FirmwarePorts,
+    frame?: FrameScheduler,
+  ) {
     const initial = initialFirmwareScreen(ports.adapter.upgradeFileVersion());
     super(initial);
     this.current = initial;
+    this.progress = new FirmwareProgress(frame);
   }
 
   open(): void {
@@ -127,7 +164,10 @@ export class FirmwareUpdate extends Model<FirmwareScreenState> {
       step.state.status === before.status &&
       step.state.upgrading === before.upgrading &&
       step.state.versionKnown === before.versionKnown;
-    if (!onlyProgress) this.set(step.state);
+    if (onlyProgress) return;
+    // A new status shows with the bar where the transfer left it.
+    this.progress.draw();
+    this.set(step.state);
   }
 
   start(): void {
