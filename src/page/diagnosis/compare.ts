@@ -1,6 +1,6 @@
 // A run's mileage readings against the vehicle's recorded mileage history: the verdict they earn,
 // and where the history comes from (a stored form analysis or a new one).
-import { VIN_RE } from '../../../contract/fields';
+import { VIN_RE } from '../../api/records';
 import { decodeText, Records } from '../../api/replies';
 import { explainMileage, type MileageReading } from './explain';
 
