@@ -104,9 +104,18 @@ describe.skipIf(!chromiumPath)('mileage compared with the history in Chromium', 
       expect(await ask.textContent()).toContain(VIN);
       await stillScreen(page);
       await page.screenshot({ path: `${shots}/question-${lang}.png` });
+
+      // Declined: nothing is looked up, and the screen offers the query again.
+      await ask.locator('.dialog-button-cancel').click();
+      await ask.waitFor({ state: 'detached' });
+      const screen = compareScreen(page);
+      expect(await screen.locator('.compare-not-yet').textContent()).toBe(t.compare_not_yet);
+      expect(await screen.locator('.compare-verdict').count()).toBe(0);
+      await stillScreen(page);
+      await page.screenshot({ path: `${shots}/declined-${lang}.png` });
+      await screen.locator('.compare-query').click();
       await confirmDialog(page, t.confirm_query_vin);
 
-      const screen = compareScreen(page);
       const verdict = screen.locator('.compare-verdict-rolledBack');
       await verdict.waitFor();
       expect(await verdict.textContent()).toBe(t.compare_rolled_back);

@@ -14,7 +14,7 @@ import { MyColors } from '../../style/MyColors';
 import { MyTextStyle, type TextStyleName } from '../../style/MyTextStyle';
 import { PrimaryButton } from '../../style/PrimaryButton';
 import { du } from '../../style/designUnits';
-import type { CompareVerdict, Comparison, HistoryReading } from './compare';
+import { highestReading, type CompareVerdict, type Comparison, type HistoryReading } from './compare';
 import { MileageComparison, type ComparePorts, type CompareView } from './mileageCompare';
 
 function comparePorts(): ComparePorts {
@@ -149,7 +149,7 @@ function HistoryPart({ view, onQuery }: { view: CompareView; onQuery: () => void
 export function MileageCompare({ args }: ScreenProps<'/mileageCompare'>) {
   const [view, model] = useModel(() => new MileageComparison(args, comparePorts()));
   useEffect(() => void model.start(), [model]);
-  const highest = view.comparison?.highest;
+  const highest = highestReading(model.readings);
   return (
     <ScreenScaffold title={tr('compare_title')} bodyStyle={{ background: MyColors.background }}>
       <div className="mileage-compare" style={{ padding: `${du(6)} ${du(30)} ${du(60)}` }}>
@@ -162,7 +162,7 @@ export function MileageCompare({ args }: ScreenProps<'/mileageCompare'>) {
             head={[tr('system_name'), tr('mileage_value')]}
             rows={model.readings.map((r) => ({ cells: [r.name, readingText(r)], red: r.isF, mark: r.isF }))}
           />
-          {highest !== undefined && highest !== null ? (
+          {highest !== null ? (
             <Row className="compare-highest" label={tr('compare_highest')}>
               {km(highest)}
             </Row>

@@ -34,6 +34,12 @@ export interface Comparison {
 /** Counts as a reading: a whole number of kilometres above 0 (a 0 km unit reports no mileage). */
 const counts = (r: MileageReading): r is MileageReading & { kilo: number } => r.kilo !== null && r.kilo > 0;
 
+/** The highest reading of a run; null when no unit reported one. */
+export function highestReading(readings: readonly MileageReading[]): number | null {
+  const values = readings.filter(counts).map((r) => r.kilo);
+  return values.length > 0 ? Math.max(...values) : null;
+}
+
 /**
  * The verdict, first match:
  * 1. no unit reported a mileage: noReading;
@@ -48,8 +54,7 @@ export function compareWithHistory(
   readings: readonly MileageReading[],
   history: readonly HistoryReading[],
 ): Comparison {
-  const values = readings.filter(counts).map((r) => r.kilo);
-  const highest = values.length > 0 ? Math.max(...values) : null;
+  const highest = highestReading(readings);
   let newest: HistoryReading | null = null;
   for (const h of history) if (newest === null || h.date >= newest.date) newest = h;
   const usable = history.filter((h) => h.status === 0 && h.km > 0);
@@ -59,7 +64,8 @@ export function compareWithHistory(
     for (const h of usable) if (h.km > highest && (!above || h.km > above.km)) above = h;
     if (above) return { kind: 'rolledBack', above };
     const { reference, marked } = explainMileage(readings);
-    if (marked.length > 0 || (reference === null && values.length >= 2)) return { kind: 'unitsDisagree' };
+    const several = readings.filter(counts).length >= 2;
+    if (marked.length > 0 || (reference === null && several)) return { kind: 'unitsDisagree' };
     return usable.length === 0 ? { kind: 'noHistory' } : { kind: 'consistent' };
   })();
   return { highest, newest, verdict };
