@@ -8,6 +8,9 @@ import type { Sent } from '../../contract/fields';
 import type { RecordSchemas, REPORT_TYPES, YES_NO } from '../../contract/records';
 import type * as Req from '../../contract/requests';
 
+/** The shape of a VIN that the server takes, as the app checks it before asking. */
+export { VIN_RE } from '../../contract/fields';
+
 /** "code" of a successful reply. */
 export const SUCCESS_CODE = 10000;
 /** "code" of a reply to a token the server no longer accepts; handled once by the HTTP client. */

@@ -201,6 +201,9 @@ describe('route arguments from data', () => {
     ['/queryHistory', { type: 'maintenance' }, [{ type: 1 }, true]],
   ];
 
+  // Opened from code only: no banner's data opens them, whatever it holds.
+  const CODE_ONLY: readonly RouteName[] = ['/mileageCompare'];
+
   function nav() {
     const n = new Navigator(() => () => null, undefined, isRoute);
     n.start('/mainPage');
@@ -208,8 +211,20 @@ describe('route arguments from data', () => {
   }
 
   it('has a case for every route', () => {
-    expect([...NO_ARGS, ...TAKES.map(([route]) => route)].sort()).toEqual(Object.keys(routeTable).sort());
+    expect([...NO_ARGS, ...CODE_ONLY, ...TAKES.map(([route]) => route)].sort()).toEqual(
+      Object.keys(routeTable).sort(),
+    );
   });
+
+  it.each(CODE_ONLY)(
+    '%s does not open from data, not even with an argument of its own shape',
+    async (route) => {
+      const n = nav();
+      for (const args of [{ vin: 'LSVNV2187E2100001', readings: [] }, {}, undefined])
+        await expect(n.pushFromData(route, args)).resolves.toBe(false);
+      expect(n.entries).toHaveLength(1);
+    },
+  );
 
   it.each(TAKES)(
     '%s opens with an argument of its shape and refuses the wrong shapes',

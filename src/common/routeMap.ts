@@ -61,6 +61,22 @@ export interface DiagnosisEntry extends MenuEntry {
 /** The brand record from the brand screen (loads the menu), or a menu entry that has "item". */
 export type MenuArgs = { id: number; name: string; zhName: string } | MenuEntry;
 
+/** One unit's reading of a mileage result, as the run marked it. */
+export interface UnitReading {
+  name: string;
+  /** Kilometres; null for a reading that is not a number. */
+  kilo: number | null;
+  /** The reading as received, shown for one that is not a number. */
+  raw?: string;
+  isF: boolean;
+}
+
+/** A mileage result held against the vehicle's recorded history. */
+export interface MileageCompareArgs {
+  vin: string;
+  readings: readonly UnitReading[];
+}
+
 /** The one-text editor's arguments; every member is optional. */
 export interface InputPageArgs {
   /** The field's starting text. */
@@ -130,6 +146,7 @@ export type RouteMap = {
   /** "vin" and the ids of the two reports, or a whole query record of the history. */
   '/aiReport': { args: ArgMap; result: undefined };
   '/queryHistory': { args: { type?: string }; result: undefined };
+  '/mileageCompare': { args: MileageCompareArgs; result: undefined };
   '/login': { args: undefined; result: undefined };
   '/userInfoPage': { args: undefined; result: undefined };
   /** "ok" after the account was deleted. */
@@ -223,6 +240,8 @@ export const routeArgSchemas: { readonly [K in RouteName]: DataArgSchema<K> } = 
   '/obdAiMenu': optionalMapOf({ vin: maybeText(), imgUrl: v.optional(v.nullable(v.string())) }),
   '/aiReport': optionalMapOf({}),
   '/queryHistory': optionalMapOf({ type: maybeText() }),
+  // Opened from a run's result only: its readings are not data a banner holds.
+  '/mileageCompare': null,
   '/login': noArgs,
   '/userInfoPage': noArgs,
   '/accountCancel': noArgs,
@@ -271,6 +290,7 @@ export const Routes = {
   obdAiMenu: '/obdAiMenu',
   aiReport: '/aiReport',
   queryHistory: '/queryHistory',
+  mileageCompare: '/mileageCompare',
   login: '/login',
   userInfoPage: '/userInfoPage',
   accountCancel: '/accountCancel',

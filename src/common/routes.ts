@@ -106,6 +106,10 @@ export const routeTable: { readonly [K in RouteName]: RouteDef<K> } = {
     screen: lazyScreen(() => import('../page/history/QueryHistory').then((m) => m.QueryHistory)),
     token: true,
   },
+  '/mileageCompare': {
+    screen: lazyScreen(() => import('../page/diagnosis/MileageCompare').then((m) => m.MileageCompare)),
+    token: true,
+  },
   '/login': { screen: lazyScreen(() => import('../page/account/Login').then((m) => m.Login)) },
   '/userInfoPage': {
     screen: lazyScreen(() => import('../page/account/UserInfoPage').then((m) => m.UserInfoPage)),

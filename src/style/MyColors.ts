@@ -19,6 +19,9 @@ export const MyColors = {
   paleTile: '#FFF3EC',
   /** The AI analysis screen's pale panels. */
   paleOrange: '#FFF6EE',
+  /** Behind a verdict of a fault and of a pass. */
+  paleRed: '#FFF0F0',
+  paleGreen: '#EDF9F2',
   /** The far end of the accent gradient. */
   orangeLight: '#FF9A5C',
   /** The glow under the accent's raised button. */

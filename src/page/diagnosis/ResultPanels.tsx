@@ -6,6 +6,8 @@ import { du } from '../../style/designUnits';
 import type { RunView } from './run';
 import { barHeight, type MileageEntry } from './mileage';
 import { AssemblyVerdict, MileageVerdict } from './Verdicts';
+import { CompareButton } from './CompareButton';
+import { runVin } from './compare';
 
 function kiloText(e: MileageEntry): string {
   return `${e.kilo ?? e.raw}${tr('kilo')}`;
@@ -31,6 +33,7 @@ export function MileagePanel({ view }: { view: RunView }) {
             label={kiloText}
           />
           <MileageVerdict entries={view.mileageEntries} />
+          <CompareButton vin={runVin(header)} readings={view.mileageEntries} />
           <Table
             className="mileage-table"
             head={[tr('system_name'), tr('mileage_value')]}

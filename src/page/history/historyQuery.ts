@@ -42,6 +42,11 @@ export interface HistoryQueryArgs {
   imgUrl?: unknown;
 }
 
+/** The question before any history query is sent: the VIN it will look up. Confirmed: true. */
+export function confirmVinQuery(ports: UiPorts, vin: string): Promise<boolean> {
+  return ports.dialogs.confirm({ title: ports.text('confirm_query_vin'), content: vin });
+}
+
 export class HistoryQuery extends Model<HistoryQueryView> {
   readonly type: string;
   readonly spec: KindSpec;
@@ -100,7 +105,7 @@ export class HistoryQuery extends Model<HistoryQueryView> {
       return;
     }
     const photo = imgUrl ?? '';
-    void p.dialogs.confirm({ title: p.text('confirm_query_vin'), content: vin }).then((yes) => {
+    void confirmVinQuery(p, vin).then((yes) => {
       if (!yes || this.isDisposed || this.inFlight) return;
       if (this.spec.call === 'ai') {
         void p.open(Routes.obdAiMenu, { vin, imgUrl: photo });

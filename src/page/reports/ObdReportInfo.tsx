@@ -11,6 +11,8 @@ import { ResultTable } from '../../components/ResultTable';
 import { PrimaryButton } from '../../style/PrimaryButton';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { AssemblyVerdict, MileageVerdict } from '../diagnosis/Verdicts';
+import { CompareButton } from '../diagnosis/CompareButton';
+import { runVin } from '../diagnosis/compare';
 import { decodeReport, reportBarHeight, reportDate, type ReportMileage } from './reportDetail';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
@@ -63,6 +65,7 @@ export function ObdReportInfo({ args }: ScreenProps<'/obdReportInfo'>) {
           label={kiloText}
         />
         <MileageVerdict entries={detail.entries} />
+        <CompareButton vin={runVin(args.vin)} readings={detail.entries} />
         <ResultTable
           className="mileage-table"
           head={[tr('system_name'), tr('mileage_value')]}

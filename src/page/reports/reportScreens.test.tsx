@@ -114,6 +114,31 @@ describe('report row and report screen', () => {
     expect(q('.obd-report-item')).not.toBeNull();
   });
 
+  it('a stored mileage report offers the comparison with its VIN and readings', async () => {
+    mount();
+    fireEvent.click(q('.obd-report-item')!);
+    const offer = await waitFor(() => {
+      const b = q('.screen[data-route="/obdReportInfo"] .compare-open');
+      expect(b).not.toBeNull();
+      return b!;
+    });
+    fireEvent.click(offer);
+    // Nothing stored for the VIN (the fake answers an empty list): the query's question, then the query.
+    const screen = await waitFor(() => {
+      const s = q('.screen[data-route="/mileageCompare"] .compare-verdict');
+      expect(s).not.toBeNull();
+      return s!.closest<HTMLElement>('.screen')!;
+    });
+    expect(dialogs).toEqual([`ask|${row.vin}`]);
+    expect(requests).toEqual(['GET /obd/obdQueryHistory', 'GET /obd/obdModelIdentify']);
+    const readings = [...screen.querySelectorAll('.compare-readings-table tbody tr')].map(
+      (tr) => tr.textContent,
+    );
+    expect(readings).toEqual(['发动机50000kilo', '变速箱50000kilo', '仪表65000kilo', '车身0kilo']);
+    // The marked cluster: the units disagree, whatever the (empty) history says.
+    expect(screen.querySelector('.compare-verdict-unitsDisagree')).not.toBeNull();
+  });
+
   it.each([
     ['cancelled', false, 10000, ['ask|delete_report_hint'], []],
     ['refused by the server', true, 500, ['ask|delete_report_hint'], ['DELETE /obd/obdReport']],
