@@ -145,7 +145,7 @@ describe('route table', () => {
     expect(isRoute('/softUpdate')).toBe(true);
     expect(isRoute('javascript:alert(1)')).toBe(false);
     expect(isRoute('constructor')).toBe(false);
-    expect(Object.keys(routeTable)).toHaveLength(33);
+    expect(Object.keys(routeTable)).toHaveLength(34);
   });
 });
 
