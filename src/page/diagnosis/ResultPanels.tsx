@@ -6,6 +6,7 @@ import { du } from '../../style/designUnits';
 import type { RunView } from './run';
 import { barHeight, type MileageEntry } from './mileage';
 import { AssemblyVerdict, MileageVerdict } from './Verdicts';
+import { ExportPdfButton } from '../reports/pdf/ExportPdfButton';
 
 function kiloText(e: MileageEntry): string {
   return `${e.kilo ?? e.raw}${tr('kilo')}`;
@@ -42,6 +43,7 @@ export function MileagePanel({ view }: { view: RunView }) {
           {view.mileageLines.slice(2).join('\n')}
         </div>
       )}
+      <ExportPdfButton source={() => ({ kind: 'run', view })} />
     </div>
   );
 }
@@ -59,6 +61,7 @@ export function AssemblyTable({ view }: { view: RunView }) {
         rows={view.assemblyRows.map((r) => ({ cells: [r.sys, r.vin], red: r.isF === true }))}
       />
       <AssemblyVerdict vins={view.assemblyVin} held={view.assemblyRows.map((r) => r.vin)} />
+      <ExportPdfButton source={() => ({ kind: 'run', view })} />
     </div>
   );
 }
@@ -73,6 +76,7 @@ export function StreamTable({ view }: { view: RunView }) {
         head={[tr('system_name'), tr('mileage_value')]}
         rows={view.streamRows.map((r) => ({ cells: [r.sys, r.mileage ?? ''], dim: r.mileage === undefined }))}
       />
+      <ExportPdfButton source={() => ({ kind: 'run', view })} />
     </div>
   );
 }
