@@ -62,7 +62,7 @@ async function exportFrom(page: Page, where: Locator, name: string): Promise<{ p
       '1',
       '-singlefile',
       path,
-      `${shots}/${name}`,
+      `${shots}/${name}-pdf`,
     ]);
   return { path, file: d.suggestedFilename() };
 }
