@@ -130,14 +130,12 @@ describe.skipIf(!chromiumPath)('reports as PDF in Chromium', () => {
       const vin = /[A-HJ-NPR-Z0-9]{17}/.exec((await panel.locator('div').first().textContent()) ?? '')?.[0];
       expect(vin).toBeDefined();
       const serial = await page.evaluate(() => (window as unknown as Win).__zvVirtualAdapter!.adapter.psn);
-      const marked = await panel
-        .locator('.mileage-table tbody tr.row-marked')
-        .evaluateAll((trs) =>
-          trs.map((tr) => ({
-            name: tr.children[0]!.textContent ?? '',
-            km: tr.children[1]!.textContent ?? '',
-          })),
-        );
+      const marked = await panel.locator('.mileage-table tbody tr.row-marked').evaluateAll((trs) =>
+        trs.map((tr) => ({
+          name: tr.children[0]!.textContent ?? '',
+          km: tr.children[1]!.textContent ?? '',
+        })),
+      );
       expect(marked.map((m) => m.name)).toEqual([ABS[lang]]);
 
       // Answer the report question first: the export button is then free to press.

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import fontkit from '@pdf-lib/fontkit';
+import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { MyLocalizations } from '../../../common/MyLocalizations';
 import type { RunView } from '../../diagnosis/run';
 import type { SharedFile } from '../../../platform/share';
@@ -155,6 +157,38 @@ describe('report PDF read back as text', () => {
     pages.forEach((text, i) => expect(text).toContain(`${i + 1} / ${pages.length}`));
     expect(pages.join('')).toContain('单元69?');
     expect(pages.join('')).not.toContain('🚗');
+  });
+});
+
+/** The TrueType fonts embedded in a PDF (its FontFile2 streams), as fontkit reads them. */
+async function embeddedFonts(bytes: Uint8Array) {
+  const doc = await PDFDocument.load(bytes);
+  const file = PDFName.of('FontFile2');
+  return doc.context
+    .enumerateIndirectObjects()
+    .map(([, object]) => object)
+    .filter((o): o is PDFDict => o instanceof PDFDict && o.has(file))
+    .map((d) => doc.context.lookup(d.get(file)))
+    .filter((o): o is PDFRawStream => o instanceof PDFRawStream)
+    .map((o) => fontkit.create(Buffer.from(decodePDFRawStream(o).decode())));
+}
+
+describe('the embedded Chinese font', () => {
+  it('draws every character it was cut down to, not blank boxes', async () => {
+    // fontkit copies glyph bytes as they are; odd glyph lengths in a short-loca subset drew most
+    // characters blank while the text still read back correctly.
+    MyLocalizations.translations = zh;
+    const bytes = await drawPdf(pdfReport(storedFlow, ctx), font);
+    const [cjk, ...others] = await embeddedFonts(bytes);
+    expect(others).toEqual([]);
+    expect(cjk!.numGlyphs).toBeGreaterThan(20);
+    // Glyph 0 is .notdef; every other glyph of the subset is a character used in the report.
+    const blank = [];
+    for (let id = 1; id < cjk!.numGlyphs; id++) {
+      const { bbox } = cjk!.getGlyph(id).path;
+      if (!(bbox.maxX > bbox.minX && bbox.maxY > bbox.minY)) blank.push(id);
+    }
+    expect(blank).toEqual([]);
   });
 });
 
