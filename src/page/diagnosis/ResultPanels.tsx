@@ -6,6 +6,7 @@ import { du } from '../../style/designUnits';
 import type { RunView } from './run';
 import { barHeight, type MileageEntry } from './mileage';
 import { AssemblyVerdict, MileageVerdict } from './Verdicts';
+import { ExportPdfButton } from '../reports/pdf/ExportPdfButton';
 import { CompareButton } from './CompareButton';
 import { runVin } from './compare';
 
@@ -45,6 +46,7 @@ export function MileagePanel({ view }: { view: RunView }) {
           {view.mileageLines.slice(2).join('\n')}
         </div>
       )}
+      <ExportPdfButton source={() => ({ kind: 'run', view })} />
     </div>
   );
 }
@@ -62,6 +64,7 @@ export function AssemblyTable({ view }: { view: RunView }) {
         rows={view.assemblyRows.map((r) => ({ cells: [r.sys, r.vin], red: r.isF === true }))}
       />
       <AssemblyVerdict vins={view.assemblyVin} held={view.assemblyRows.map((r) => r.vin)} />
+      <ExportPdfButton source={() => ({ kind: 'run', view })} />
     </div>
   );
 }
@@ -76,6 +79,7 @@ export function StreamTable({ view }: { view: RunView }) {
         head={[tr('system_name'), tr('mileage_value')]}
         rows={view.streamRows.map((r) => ({ cells: [r.sys, r.mileage ?? ''], dim: r.mileage === undefined }))}
       />
+      <ExportPdfButton source={() => ({ kind: 'run', view })} />
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
+import { ExportPdfButton } from '../reports/pdf/ExportPdfButton';
 import { asText, identifyView, VEHICLE_ROWS, type IdentifyView } from './historyRules';
 
 const GREY_CARD = MyColors.paleGrey;
@@ -128,6 +129,7 @@ export function ModelIdentifyReport({ args: passed }: ScreenProps<'/modelIdentif
           </div>
 
           <MileageLineChart view={view} />
+          <ExportPdfButton source={() => ({ kind: 'history', record: args })} />
 
           <Card>
             <div

@@ -17,6 +17,7 @@ import { decodeReport, reportBarHeight, reportDate, type ReportMileage } from '.
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
+import { ExportPdfButton } from './pdf/ExportPdfButton';
 
 const rule = { borderBottom: `1px solid ${MyColors.line}` } as const;
 
@@ -129,6 +130,7 @@ export function ObdReportInfo({ args }: ScreenProps<'/obdReportInfo'>) {
           </div>
         </div>
         {result}
+        {detail.kind !== 'none' && <ExportPdfButton source={() => ({ kind: 'stored', record: args })} />}
       </div>
       {flag !== 'Y' && (
         <PrimaryButton
