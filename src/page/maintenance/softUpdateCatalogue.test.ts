@@ -50,7 +50,6 @@ it('500 packages: each listed as soon as its version is read, every debug line d
     }));
     const replies: number[] = [];
     const late: string[] = [];
-    let model: SoftUpdateState | undefined;
     const ports: SoftUpdatePorts = {
       text: (key) => key,
       toast: () => undefined,
@@ -75,11 +74,11 @@ it('500 packages: each listed as soon as its version is read, every debug line d
         debugLog: (values) => void NoTokenApi.sendDebugLog(values).then((r) => replies.push(r.code)),
       },
     };
-    model = new SoftUpdateState(ports);
+    const model = new SoftUpdateState(ports);
     // Every picture the screen gets lists each package read so far, in the order read.
     let pictures = 0;
     model.subscribe(() => {
-      const view = model!.snapshot();
+      const view = model.snapshot();
       if (view.total === 0) return;
       pictures++;
       const listed = view.upgradable.map((p) => p.id);
@@ -87,11 +86,11 @@ it('500 packages: each listed as soon as its version is read, every debug line d
       if (!view.loaded || listed.join() !== expected.join()) late.push(`${view.read}: ${listed.length}`);
     });
     const sub = MyStream.getStreamController().stream.listen((e) => {
-      if (e.type === 'softUpdate' && e.value === 'refresh') model!.onRefresh(e.content);
+      if (e.type === 'softUpdate' && e.value === 'refresh') model.onRefresh(e.content);
     });
     const started = Date.now();
     await model.load();
-    await until(() => !model!.reading, 'every version', 20_000);
+    await until(() => !model.reading, 'every version', 20_000);
     expect([model.upgradable.length, model.failure, late]).toEqual([COUNT, null, []]);
     expect(pictures).toBeGreaterThan(COUNT);
     await until(() => replies.length === 2 * COUNT + 1, 'every debug line', 30_000);
