@@ -18,6 +18,7 @@ const benches: Array<[name: string, load: () => Promise<{ default: Bench }>]> = 
   ['chromiumDialog', () => import('./chromiumDialog')],
   ['serverLists', () => import('./serverLists')],
   ['chromiumReport', () => import('./chromiumReport')],
+  ['packages', () => import('./packages')],
 ];
 
 function show(value: number | string): string {
