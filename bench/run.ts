@@ -19,6 +19,7 @@ const benches: Array<[name: string, load: () => Promise<{ default: Bench }>]> = 
   ['serverLists', () => import('./serverLists')],
   ['chromiumReport', () => import('./chromiumReport')],
   ['packages', () => import('./packages')],
+  ['thumbnails', () => import('./thumbnails')],
 ];
 
 function show(value: number | string): string {
