@@ -17,6 +17,9 @@ const benches: Array<[name: string, load: () => Promise<{ default: Bench }>]> = 
   ['chromiumFirmware', () => import('./chromiumFirmware')],
   ['chromiumDialog', () => import('./chromiumDialog')],
   ['serverLists', () => import('./serverLists')],
+  ['chromiumReport', () => import('./chromiumReport')],
+  ['packages', () => import('./packages')],
+  ['thumbnails', () => import('./thumbnails')],
 ];
 
 function show(value: number | string): string {

@@ -283,11 +283,34 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
           { brand: 4, package: 1, version: 'V1.1.2' },
         ],
       });
+      // A slow link, so the reading is seen: the packages read so far are listed while it goes on.
+      // The page's adapter is made when the screen first connects: its latency is set as it appears.
+      const latency = (ms: number) =>
+        page.evaluate(
+          (value) =>
+            new Promise<void>((resolve) => {
+              const set = () => {
+                const handle = (
+                  window as unknown as { __zvVirtualAdapter?: { central: { setLatency(ms: number): void } } }
+                ).__zvVirtualAdapter;
+                if (!handle) return void setTimeout(set, 1);
+                handle.central.setLatency(value);
+                resolve();
+              };
+              set();
+            }),
+          ms,
+        );
+      const slow = latency(300);
       await page.locator('.function-tile[data-name="soft_update"]').click();
+      await slow;
       const screen = page.locator('.screen[data-route="/softUpdate"]');
-      await screen.locator('.soft-loading').waitFor();
-      await page.screenshot({ path: `${shots}/packages-loading-${lang}.png` });
-      await screen.locator('.soft-one-key').waitFor({ timeout: 20_000 });
+      const count = screen.locator('.soft-reading-count');
+      await expect.poll(() => count.textContent(), { timeout: 20_000 }).toMatch(/^[23]\/4$/);
+      expect(await screen.locator('.soft-row').count()).toBeGreaterThan(0);
+      await page.screenshot({ path: `${shots}/packages-reading-${lang}.png` });
+      await latency(15);
+      await count.waitFor({ state: 'detached', timeout: 20_000 });
 
       const rows = async (tab: 'upgradable' | 'upgraded') => {
         await screen.locator(`.soft-tab-${tab}`).click();

@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { PREFIX } from '../contract/endpoints.js';
+import { CLIENT_LOG_LIMIT } from '../contract/limits.js';
 import './context.js';
 import { openDatabase } from './db/open.js';
 import { createClock, type Clock } from './lib/clock.js';
@@ -68,8 +69,10 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** Entries each token-free log keeps; the oldest go first. 1000 by default. */
   clientLogCap?: number;
-  /** Requests per minute and client address to each token-free log; 240 by default. */
+  /** Requests per window and client address to each token-free log; the app's agreed limit by default. */
   clientLogPerMinute?: number;
+  /** That window; a minute by default (tests shorten it to run a long catalogue quickly). */
+  clientLogWindowMs?: number;
   /** Key of the SMS code hashes. Without it: read from secretFile, created there when missing. */
   secret?: string;
   /** Where the server secret is kept; FILE.secret beside a database file by default. */
@@ -169,8 +172,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     serveAppDir: appDir,
     publicBaseUrl: opts.publicBaseUrl?.replace(/\/+$/, ''),
     clientLogCap: opts.clientLogCap ?? 1000,
-    // The package screen logs two lines per package it reads (17 in the demo) and one per install.
-    clientLogPerMinute: opts.clientLogPerMinute ?? 240,
+    // The app paces its debug lines below this (the package screen logs two per package it reads).
+    clientLogPerMinute: opts.clientLogPerMinute ?? CLIENT_LOG_LIMIT.max,
+    clientLogWindowMs: opts.clientLogWindowMs ?? CLIENT_LOG_LIMIT.windowMs,
     maxInputPixels: MAX_INPUT_PIXELS,
     largeDecodePixels: opts.largeDecodePixels ?? 4_000_000,
     decodeQueue: opts.decodeQueue ?? 64,

@@ -17,6 +17,7 @@ export interface Settings {
   publicBaseUrl?: string;
   clientLogCap: number;
   clientLogPerMinute: number;
+  clientLogWindowMs: number;
   maxInputPixels: number;
   /** Pictures above this many pixels decode in the lane of large pictures. */
   largeDecodePixels: number;

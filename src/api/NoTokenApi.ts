@@ -1,5 +1,7 @@
+import { DEBUG_LOG_PACE } from '../../contract/limits';
 import { Global } from '../common/Global';
 import { BaseApi } from './BaseApi';
+import { pacedLane } from './pacedLane';
 import { Endpoints } from './replies';
 import type {
   ApiEnvelope,
@@ -70,7 +72,11 @@ export class NoTokenApi {
     return BaseApi.call(Endpoints.sendLog, v);
   }
 
+  /** Debug lines go out in order and within the server's per-client limit, so none is refused. */
+  static debugLogLane = pacedLane(DEBUG_LOG_PACE);
+
+  /** Completes when the line has been delivered (or refused); lines beyond the pace wait their turn. */
   static sendDebugLog(v: DebugLog): Promise<ApiEnvelope<unknown>> {
-    return BaseApi.call(Endpoints.sendDebugLog, v);
+    return NoTokenApi.debugLogLane.run(() => BaseApi.call(Endpoints.sendDebugLog, v));
   }
 }

@@ -126,7 +126,9 @@ export default async function noTokenRoutes(app: FastifyInstance): Promise<void>
   // what it keeps.
   const logRoute = {
     bodyLimit: CLIENT_LOG_BODY_LIMIT,
-    config: { rateLimit: { max: app.settings.clientLogPerMinute, timeWindow: 60_000 } },
+    config: {
+      rateLimit: { max: app.settings.clientLogPerMinute, timeWindow: app.settings.clientLogWindowMs },
+    },
   };
   // The body is kept exactly as sent, without any query values.
   const keepLog = (kind: ClientLogKind) => async (_values: unknown, req: FastifyRequest) => {

@@ -1,4 +1,13 @@
-import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { DownCircleOutline } from 'antd-mobile-icons';
 import type { ScreenProps } from '../../common/Navigator';
 import { textOrKey, tr } from '../../common/MyLocalizations';
@@ -12,6 +21,8 @@ import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
 import { ExportPdfButton } from '../reports/pdf/ExportPdfButton';
 import { asText, identifyView, VEHICLE_ROWS, type IdentifyView } from './historyRules';
+
+type MileageRow = IdentifyView['rows'][number];
 
 const GREY_CARD = MyColors.paleGrey;
 const HEADER_ROW = MyColors.midGrey;
@@ -61,6 +72,77 @@ function MileageLineChart({ view }: { view: IdentifyView }) {
       <div style={{ position: 'relative', flex: 1, minHeight: 0, paddingBottom: du(8) }}>
         <canvas ref={canvas} data-points={view.rows.length} data-abnormal={view.abnormal.join(',')} />
       </div>
+    </div>
+  );
+}
+
+/** Rows drawn beyond the visible ones on each side; a short report is drawn whole. */
+const OVERSCAN = 12;
+/** A row's height before it is measured (a long source text wraps to more lines). */
+const ROW_GUESS_PX = 40;
+
+/**
+ * The table's rows: it grows with the page, and only the rows near the screen's part of the page
+ * are in the document, so a report of thousands of records opens as fast as a short one.
+ */
+function MileageRows({ rows, cell }: { rows: readonly MileageRow[]; cell: CSSProperties }) {
+  const list = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const page = () => list.current?.closest<HTMLElement>('.scaffold-body') ?? null;
+  // Where the table starts on the scrolling page: it moves when the parts above it change size.
+  useLayoutEffect(() => {
+    const el = list.current;
+    const body = page();
+    if (!el || !body) return;
+    const measure = () =>
+      setScrollMargin(el.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(body.firstElementChild ?? body);
+    return () => observer.disconnect();
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: page,
+    estimateSize: () => ROW_GUESS_PX,
+    overscan: OVERSCAN,
+    scrollMargin,
+  });
+  return (
+    <div ref={list} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = rows[item.index]!;
+        const colour = row.abnormal ? MyColors.red : MyColors.black;
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="mileage-row"
+            data-abnormal={row.abnormal}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start - scrollMargin}px)`,
+              display: 'flex',
+              borderTop: item.index > 0 ? `1px solid ${MyColors.line}` : undefined,
+            }}
+          >
+            <div style={cell}>{row.month}</div>
+            <div
+              className="mileage-cell"
+              style={{ ...cell, color: colour }}
+            >{`${row.mileage}${tr('kilo')}`}</div>
+            <div style={cell}>{textOrKey(row.sourceKey)}</div>
+            <div className="status-cell" style={{ ...cell, color: colour }}>
+              {textOrKey(row.statusKey)}
+            </div>
+          </div>
+        );
+      })}
     </div>
   );
 }
@@ -151,27 +233,7 @@ export function ModelIdentifyReport({ args: passed }: ScreenProps<'/modelIdentif
                   </div>
                 ))}
               </div>
-              {view.rows.map((row, i) => {
-                const colour = row.abnormal ? MyColors.red : MyColors.black;
-                return (
-                  <div
-                    key={i}
-                    className="mileage-row"
-                    data-abnormal={row.abnormal}
-                    style={{ display: 'flex', borderTop: i > 0 ? `1px solid ${MyColors.line}` : undefined }}
-                  >
-                    <div style={cell}>{row.month}</div>
-                    <div
-                      className="mileage-cell"
-                      style={{ ...cell, color: colour }}
-                    >{`${row.mileage}${tr('kilo')}`}</div>
-                    <div style={cell}>{textOrKey(row.sourceKey)}</div>
-                    <div className="status-cell" style={{ ...cell, color: colour }}>
-                      {textOrKey(row.statusKey)}
-                    </div>
-                  </div>
-                );
-              })}
+              <MileageRows rows={view.rows} cell={cell} />
             </div>
           </Card>
 

@@ -306,3 +306,52 @@ describe('opened by a banner without arguments', () => {
     expect(requests.length).toBe(asked);
   });
 });
+
+describe('the form analysis of a long history', () => {
+  const report = (n: number) => ({
+    vin: VIN,
+    content: JSON.stringify({
+      mileResult: { desc: 'normal' },
+      otherMileageEntities: Array.from({ length: n }, (_, i) => ({
+        reportTime: `20${String(10 + (i % 15))}-0${(i % 9) + 1}-01`,
+        mileage: 1000 + i,
+        mileageStatus: i === 1 ? 1 : 0,
+        source: 1,
+      })),
+    }),
+    info: '{}',
+  });
+  const rows = () =>
+    [...document.querySelectorAll('.screen[data-route="/modelIdentifyReport"] .mileage-row')].map((r) => [
+      r.querySelector('.mileage-cell')?.textContent,
+      r.getAttribute('data-abnormal'),
+    ]);
+
+  // happy-dom lays nothing out: the page gets a phone's height and each row a row's.
+  const layout = (el: HTMLElement) =>
+    el.classList.contains('scaffold-body') ? 844 : el.classList.contains('mileage-row') ? 40 : 0;
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return layout(this);
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return layout(this);
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a short report is drawn whole; 5,000 records put only the first rows in the document', async () => {
+    act(() => void navigator.push('/modelIdentifyReport', report(12)));
+    await waitFor(() => expect(rows()).toHaveLength(12));
+    expect(rows().slice(0, 3)).toEqual([
+      ['1000kilo', 'false'],
+      ['1001kilo', 'true'],
+      ['1002kilo', 'false'],
+    ]);
+    act(() => void navigator.pop());
+    act(() => void navigator.push('/modelIdentifyReport', report(5000)));
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    expect(rows().length).toBeLessThan(50);
+    expect(rows()[0]).toEqual(['1000kilo', 'false']);
+  });
+});

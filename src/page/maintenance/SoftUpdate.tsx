@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ProgressBar, SpinLoading, Tabs } from 'antd-mobile';
 import { SearchOutline } from 'antd-mobile-icons';
 import { ObdApi } from '../../api/ObdApi';
@@ -111,105 +111,69 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
     </div>
   );
 
-  const row = (pkg: SoftPackage, i: number, upgraded: boolean) => {
-    let action;
-    if (upgraded) {
-      action = (
-        <PrimaryButton
-          size="small"
-          tone="danger"
-          outline
-          className="soft-delete"
-          onClick={() => void model.askDelete(pkg)}
-        >
-          {tr('delete')}
-        </PrimaryButton>
-      );
-    } else if (model.isTransferring(pkg)) {
-      action = (
-        <button
-          type="button"
-          className="soft-progress"
-          onClick={() => model.cancelCurrent()}
-          style={{ border: 0, background: 'none', width: du(200), padding: 0 }}
-        >
-          <ProgressBar percent={percent} style={{ '--fill-color': MyColors.orange }} />
-          <span style={MyTextStyle('orangeXS')}>{`${percent}%`}</span>
-        </button>
-      );
-    } else if (pkg.wait) {
-      action = (
-        <PrimaryButton size="small" tone="plain" className="soft-wait" onClick={() => model.pressWait(pkg)}>
-          {tr('wait')}
-        </PrimaryButton>
-      );
-    } else {
-      action = (
-        <PrimaryButton size="small" className="soft-upgrade" onClick={() => model.pressUpgrade(pkg)}>
-          {tr('upgrade')}
-        </PrimaryButton>
-      );
-    }
-    return (
+  const list = (packages: readonly SoftPackage[], upgraded: boolean) => (
+    <div className={upgraded ? 'soft-list-upgraded' : 'soft-list-upgradable'}>
+      {model.shown(packages).map((p, i) => {
+        const transferring = !upgraded && model.isTransferring(p);
+        return (
+          <SoftRow
+            key={`${p.id}-${p.version}-${i}`}
+            pkg={p}
+            index={i}
+            upgraded={upgraded}
+            transferring={transferring}
+            percent={transferring ? percent : 0}
+            wait={!!p.wait}
+            reading={state.reading}
+            model={model}
+          />
+        );
+      })}
+    </div>
+  );
+
+  const failureText = state.failure !== null && (
+    <span className="soft-failure-text" style={MyTextStyle('greyM')}>
+      {textOrKey(state.failure)}
+    </span>
+  );
+  const retry = (
+    <PrimaryButton className="soft-retry" size="inline" onClick={() => model.retry()}>
+      {tr('retry')}
+    </PrimaryButton>
+  );
+  // Under the tabs while the versions are read, or when the reading stopped short: what has been
+  // read stays listed.
+  const readingBar =
+    state.reading || state.failure !== null ? (
       <div
-        key={`${pkg.id}-${pkg.version}-${i}`}
-        className="soft-row"
-        data-id={pkg.id}
-        data-brand={pkg.obd_brand_id}
-        data-package={pkg.package}
-        data-name={pkg.name}
+        className={state.reading ? 'soft-reading' : 'soft-failure'}
+        role={state.reading ? 'status' : 'alert'}
         style={{
           display: 'flex',
           alignItems: 'center',
           gap: du(20),
-          padding: `${du(24)} ${du(30)}`,
+          padding: `${du(16)} ${du(30)}`,
           background: MyColors.white,
           borderBottom: `1px solid ${MyColors.line}`,
         }}
       >
-        <div
-          aria-hidden
-          style={{
-            width: du(80),
-            height: du(80),
-            flex: 'none',
-            borderRadius: du(12),
-            background: TILE_COLOURS[i % TILE_COLOURS.length],
-            color: MyColors.white,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: du(36),
-            fontWeight: 600,
-          }}
-        >
-          {pkg.name.charAt(0)}
-        </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            style={{
-              ...MyTextStyle('blackM'),
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {pkg.name}
-          </div>
-          <div className="soft-version" style={MyTextStyle('greyS')}>
-            {pkg.version}
-          </div>
-        </div>
-        {action}
+        {state.reading ? (
+          <>
+            <SpinLoading color={MyColors.orange} style={{ '--size': du(36) }} />
+            <span style={{ ...MyTextStyle('greyS'), flex: 1 }}>{tr('soft_reading')}</span>
+            <span className="soft-reading-count" style={MyTextStyle('orangeS')}>
+              {`${state.read}/${state.total}`}
+            </span>
+          </>
+        ) : (
+          <>
+            <div style={{ flex: 1 }}>{failureText}</div>
+            {retry}
+          </>
+        )}
       </div>
-    );
-  };
-
-  const list = (packages: readonly SoftPackage[], upgraded: boolean) => (
-    <div className={upgraded ? 'soft-list-upgraded' : 'soft-list-upgradable'}>
-      {model.shown(packages).map((p, i) => row(p, i, upgraded))}
-    </div>
-  );
+    ) : null;
 
   return (
     <ScreenScaffold
@@ -243,12 +207,8 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
             textAlign: 'center',
           }}
         >
-          <span className="soft-failure-text" style={MyTextStyle('greyM')}>
-            {textOrKey(state.failure)}
-          </span>
-          <PrimaryButton className="soft-retry" size="inline" onClick={() => model.retry()}>
-            {tr('retry')}
-          </PrimaryButton>
+          {failureText}
+          {retry}
         </div>
       ) : !state.loaded ? (
         <div
@@ -289,6 +249,7 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
               }
             />
           </Tabs>
+          {readingBar}
           <div style={{ flex: 1, overflowY: 'auto' }}>
             {tab === 'upgradable' ? list(state.upgradable, false) : list(state.upgraded, true)}
           </div>
@@ -313,3 +274,120 @@ export function SoftUpdate(_props: ScreenProps<'/softUpdate'>) {
     </ScreenScaffold>
   );
 }
+
+interface RowProps {
+  pkg: SoftPackage;
+  index: number;
+  upgraded: boolean;
+  transferring: boolean;
+  percent: number;
+  /** Copied out of the record, which the model changes in place. */
+  wait: boolean;
+  reading: boolean;
+  model: SoftUpdateState;
+}
+
+/** One package; drawn again only when what it shows changes, so a long list grows at a flat cost. */
+const SoftRow = memo(function SoftRow({
+  pkg,
+  index,
+  upgraded,
+  transferring,
+  percent,
+  wait,
+  reading,
+  model,
+}: RowProps) {
+  let action;
+  if (upgraded) {
+    // A delete waits for the versions to be read: one exchange at a time on the link.
+    action = (
+      <PrimaryButton
+        size="small"
+        tone="danger"
+        outline
+        className="soft-delete"
+        disabled={reading}
+        onClick={() => void model.askDelete(pkg)}
+      >
+        {tr('delete')}
+      </PrimaryButton>
+    );
+  } else if (transferring) {
+    action = (
+      <button
+        type="button"
+        className="soft-progress"
+        onClick={() => model.cancelCurrent()}
+        style={{ border: 0, background: 'none', width: du(200), padding: 0 }}
+      >
+        <ProgressBar percent={percent} style={{ '--fill-color': MyColors.orange }} />
+        <span style={MyTextStyle('orangeXS')}>{`${percent}%`}</span>
+      </button>
+    );
+  } else if (wait) {
+    action = (
+      <PrimaryButton size="small" tone="plain" className="soft-wait" onClick={() => model.pressWait(pkg)}>
+        {tr('wait')}
+      </PrimaryButton>
+    );
+  } else {
+    action = (
+      <PrimaryButton size="small" className="soft-upgrade" onClick={() => model.pressUpgrade(pkg)}>
+        {tr('upgrade')}
+      </PrimaryButton>
+    );
+  }
+  return (
+    <div
+      className="soft-row"
+      data-id={pkg.id}
+      data-brand={pkg.obd_brand_id}
+      data-package={pkg.package}
+      data-name={pkg.name}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: du(20),
+        padding: `${du(24)} ${du(30)}`,
+        background: MyColors.white,
+        borderBottom: `1px solid ${MyColors.line}`,
+      }}
+    >
+      <div
+        aria-hidden
+        style={{
+          width: du(80),
+          height: du(80),
+          flex: 'none',
+          borderRadius: du(12),
+          background: TILE_COLOURS[index % TILE_COLOURS.length],
+          color: MyColors.white,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: du(36),
+          fontWeight: 600,
+        }}
+      >
+        {pkg.name.charAt(0)}
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          style={{
+            ...MyTextStyle('blackM'),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {pkg.name}
+        </div>
+        <div className="soft-version" style={MyTextStyle('greyS')}>
+          {pkg.version}
+        </div>
+      </div>
+      {action}
+    </div>
+  );
+});

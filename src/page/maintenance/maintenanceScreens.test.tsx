@@ -142,7 +142,8 @@ describe('the package screen', () => {
     down = false;
     fireEvent.click(inScreen('/softUpdate', '.soft-retry')!);
     await settle();
-    expect(inScreen('/softUpdate', '.soft-loading')).not.toBeNull();
+    // The lists are shown while the versions are read, with the reading state.
+    expect(inScreen('/softUpdate', '.soft-reading-count')?.textContent).toBe('0/1');
     act(() =>
       MyStream.post({
         type: 'softUpdate',
@@ -152,6 +153,7 @@ describe('the package screen', () => {
     );
     await settle();
     expect(inScreen('/softUpdate', '.soft-tab-upgradable')?.textContent).toBe('upgradable_software(1)');
+    expect(inScreen('/softUpdate', '.soft-reading')).toBeNull();
   });
 
   it('when the search ends without an adapter shows why, and the retry searches again', async () => {

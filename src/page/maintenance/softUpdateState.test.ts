@@ -91,6 +91,52 @@ describe('classification of the installed versions', () => {
     expect([r.state.loaded, r.ids(r.state.upgraded), r.ids(r.state.upgradable)]).toEqual([true, [2], [3]]);
   });
 
+  it('lists each package as soon as its version is read, in reading order, with the count read', async () => {
+    const r = rig(three);
+    await r.state.load();
+    const seen = () => {
+      const v = r.state.snapshot();
+      return [v.loaded, v.reading, `${v.read}/${v.total}`, r.ids(v.upgradable), r.ids(v.upgraded)];
+    };
+    expect(seen()).toEqual([true, true, '0/3', [], []]);
+    r.state.onRefresh({ brand: 1, package: 1, version: 'V2.0.0' });
+    expect(seen()).toEqual([true, true, '1/3', [], [1]]);
+    r.state.onRefresh({ brand: 2, package: 1, version: NOT_INSTALLED });
+    expect(seen()).toEqual([true, true, '2/3', [2], [1]]);
+    r.state.onRefresh({ brand: 3, package: 1, version: 'V1.0.0' });
+    expect(seen()).toEqual([true, false, '3/3', [2, 3], [1, 3]]);
+  });
+
+  // The link carries one exchange at a time: what is asked while versions are read starts after.
+  it.each([
+    ['upgrade', (r: ReturnType<typeof rig>) => r.state.pressUpgrade(r.byId(1)), true],
+    ['one-key', (r: ReturnType<typeof rig>) => r.state.pressOneKey(), false],
+  ])('%s pressed while versions are read starts once the reading ends', async (_n, press, waits) => {
+    const r = rig(three);
+    await r.state.load();
+    r.state.onRefresh({ brand: 1, package: 1, version: NOT_INSTALLED });
+    press(r);
+    expect([r.log.filter((l) => l.startsWith('start')), !!r.byId(1).wait]).toEqual([[], waits]);
+    r.state.onRefresh({ brand: 2, package: 1, version: NOT_INSTALLED });
+    r.state.onRefresh({ brand: 3, package: 1, version: NOT_INSTALLED });
+    expect([r.log.filter((l) => l.startsWith('start')), r.state.running, r.byId(1).wait]).toEqual([
+      ['start 1'],
+      true,
+      null,
+    ]);
+  });
+
+  it('a reading that stopped short starts nothing asked during it; the next full reading does', async () => {
+    const r = rig(three);
+    await r.state.load();
+    r.state.onRefresh({ brand: 1, package: 1, version: NOT_INSTALLED });
+    r.state.pressUpgrade(r.byId(1));
+    r.state.onConnectState(false);
+    expect([r.state.running, r.byId(1).wait]).toEqual([false, true]);
+    await r.loadWith({});
+    expect([r.state.running, r.state.currentId]).toEqual([true, 1]);
+  });
+
   it.each([
     ['null data', null, false],
     ['an empty list', [], true],
@@ -104,9 +150,10 @@ describe('classification of the installed versions', () => {
 describe('a wait that ends in failure', () => {
   afterEach(() => vi.useRealTimers());
 
-  // Each wait of the waiting view that cannot succeed any more gives way to its reason and a retry.
-  it.each<[string, (r: ReturnType<typeof rig>) => Promise<void>, string]>([
-    ['the server list request failed', (r) => r.state.load(), 'soft_list_fail'],
+  // Each wait that cannot succeed any more gives way to its reason and a retry; the packages read
+  // before a reading stopped short stay listed.
+  it.each<[string, (r: ReturnType<typeof rig>) => Promise<void>, string, number[]]>([
+    ['the server list request failed', (r) => r.state.load(), 'soft_list_fail', []],
     [
       'the adapter does not report a version',
       async (r) => {
@@ -117,6 +164,7 @@ describe('a wait that ends in failure', () => {
         await vi.advanceTimersByTimeAsync(1);
       },
       'soft_read_fail',
+      [1],
     ],
     [
       'the link drops while versions are read',
@@ -125,6 +173,7 @@ describe('a wait that ends in failure', () => {
         r.state.onConnectState(false);
       },
       'device_disconnected',
+      [],
     ],
     [
       'the search ended without an adapter',
@@ -133,12 +182,20 @@ describe('a wait that ends in failure', () => {
         r.state.onSearchEnded();
       },
       'device_not_found',
+      [],
     ],
-  ])('%s: "%s" and a retry', async (name, wait, key) => {
+  ])('%s: "%s" and a retry', async (name, wait, key, listed) => {
     vi.useFakeTimers();
     const r = rig(name.startsWith('the server') ? null : three);
     await wait(r);
-    expect([r.state.failure, r.state.loaded]).toEqual([key, false]);
+    // Once the server's list is in, the lists are shown whatever the reading did.
+    const shown = !name.startsWith('the server') && !name.startsWith('the search');
+    expect([r.state.failure, r.state.loaded, r.state.reading, r.ids(r.state.upgraded)]).toEqual([
+      key,
+      shown,
+      false,
+      listed,
+    ]);
     // A late reply of the abandoned reading changes nothing.
     r.state.onRefresh({ brand: 2, package: 1, version: 'V2.0.0' });
     expect(r.state.failure).toBe(key);

@@ -1,6 +1,6 @@
 // The rules of the package screen without a browser: reading the installed versions one package at
-// a time, sorting packages into upgradable and upgraded, the manual queue, one-key mode, cancel and
-// delete. `SoftUpdate` only draws this state; the outside world comes in through the ports.
+// a time, each package listed as soon as its version is read, sorting packages into upgradable and
+// upgraded, the manual queue, one-key mode, cancel and delete. `SoftUpdate` only draws this state; the outside world comes in through the ports.
 import type { PackageRecord } from '../../api/records';
 import type { InstalledPackage, SoftUpdateFailure } from '../../common/events';
 import { MyColors } from '../../style/MyColors';
@@ -64,7 +64,12 @@ export interface SoftUpdateView {
   upgraded: readonly SoftPackage[];
   running: boolean;
   oneKey: boolean;
+  /** The server's list is in: the tabs and the bottom bar are shown, filled as versions are read. */
   loaded: boolean;
+  /** Installed versions are still being read; `read` of `total` so far. */
+  reading: boolean;
+  read: number;
+  total: number;
   progress: number;
   search: string;
   failure: string | null;
@@ -91,13 +96,16 @@ export class SoftUpdateState extends Model<SoftUpdateView> {
   running = false;
   oneKey = false;
   loaded = false;
+  /** Installed versions are being read over the link. */
+  reading = false;
+  /** An upgrade or one-key was asked for while versions were read: it starts when the reading ends. */
+  private startAfterReading = false;
   progress = 0;
   search = '';
   /** Why the lists could not be read (a translation key), shown with a retry; null while none. */
   failure: string | null = null;
   /** Bumped by every reload, so a late list reply of an earlier load is dropped. */
   private loadGeneration = 0;
-  private reading = false;
   /** The server's list has been asked for and has not answered yet. */
   private listPending = false;
   private replyTimer: ReturnType<typeof setTimeout> | undefined;
@@ -110,6 +118,9 @@ export class SoftUpdateState extends Model<SoftUpdateView> {
       running: false,
       oneKey: false,
       loaded: false,
+      reading: false,
+      read: 0,
+      total: 0,
       progress: 0,
       search: '',
       failure: null,
@@ -125,6 +136,9 @@ export class SoftUpdateState extends Model<SoftUpdateView> {
       running: this.running,
       oneKey: this.oneKey,
       loaded: this.loaded,
+      reading: this.reading,
+      read: this.nextIndex,
+      total: this.all.length,
       progress: this.progress,
       search: this.search,
       failure: this.failure,
@@ -182,8 +196,9 @@ export class SoftUpdateState extends Model<SoftUpdateView> {
       return;
     }
     this.all = list.filter((p): p is PackageRecord => !!p && typeof p === 'object');
+    // The lists are shown at once; each package joins its list as soon as its version is read.
+    this.loaded = true;
     if (this.all.length === 0) {
-      this.loaded = true;
       this.changed();
       return;
     }
@@ -204,7 +219,8 @@ export class SoftUpdateState extends Model<SoftUpdateView> {
       }, VERSION_REPLY_WAIT_MS);
     } else {
       this.reading = false;
-      this.loaded = true;
+      if (this.startAfterReading && !this.running) this.startFollowing();
+      this.startAfterReading = false;
     }
     this.changed();
   }
@@ -305,7 +321,9 @@ export class SoftUpdateState extends Model<SoftUpdateView> {
       this.toast('must_update_firmware');
       return;
     }
-    if (this.running) {
+    // One exchange at a time on the link: while versions are read the package waits its turn.
+    if (this.reading) this.startAfterReading = true;
+    if (this.running || this.reading) {
       if (!this.isTransferring(pkg) && !this.queue.includes(pkg)) {
         pkg.wait = true;
         this.queue.push(pkg);
@@ -335,8 +353,10 @@ export class SoftUpdateState extends Model<SoftUpdateView> {
     const first = this.upgradable[0];
     if (!first) return;
     this.oneKey = true;
-    // Only one transfer can run: the running one finishes first, then one-key carries on.
-    if (!this.running) this.start(first);
+    // Only one transfer can run: the running one finishes first, then one-key carries on; the
+    // reading of the versions comes first too.
+    if (this.reading) this.startAfterReading = true;
+    else if (!this.running) this.start(first);
     this.changed();
   }
 
