@@ -75,8 +75,11 @@ export class NoTokenApi {
   /** Debug lines go out in order and within the server's per-client limit, so none is refused. */
   static debugLogLane = pacedLane(DEBUG_LOG_PACE);
 
-  /** Completes when the line has been delivered (or refused); lines beyond the pace wait their turn. */
-  static sendDebugLog(v: DebugLog): Promise<ApiEnvelope<unknown>> {
-    return NoTokenApi.debugLogLane.run(() => BaseApi.call(Endpoints.sendDebugLog, v));
+  /**
+   * Completes when the line has been delivered (or refused); lines beyond the pace wait their
+   * turn. An urgent line (a diagnosis text) goes before the routine ones still waiting.
+   */
+  static sendDebugLog(v: DebugLog, options?: { urgent?: boolean }): Promise<ApiEnvelope<unknown>> {
+    return NoTokenApi.debugLogLane.run(() => BaseApi.call(Endpoints.sendDebugLog, v), options);
   }
 }

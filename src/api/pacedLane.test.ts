@@ -46,4 +46,26 @@ describe('the paced lane', () => {
     await lane.settled();
     expect(lane.pending()).toBe(0);
   });
+
+  it('an urgent task goes before the routine ones still waiting, and keeps to the pace', async () => {
+    vi.useFakeTimers();
+    const lane = pacedLane({ max: 2, windowMs: 1000 });
+    const order: Array<[string, number]> = [];
+    const t0 = Date.now();
+    const task = (name: string) => async () => void order.push([name, Date.now() - t0]);
+    const routine = Array.from({ length: 5 }, (_, i) => lane.run(task(`r${i}`)));
+    await vi.advanceTimersByTimeAsync(10);
+    const urgent = lane.run(task('urgent'), { urgent: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    await Promise.all([...routine, urgent]);
+    expect(order).toEqual([
+      ['r0', 0],
+      ['r1', 0],
+      ['urgent', 1000],
+      ['r2', 1000],
+      ['r3', 2000],
+      ['r4', 2000],
+    ]);
+    expect(lane.pending()).toBe(0);
+  });
 });

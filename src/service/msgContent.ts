@@ -191,7 +191,7 @@ let afterTexts: Promise<void> = Promise.resolve();
 function reportAndRefresh(body: string, brandId: number | undefined): void {
   afterTexts = afterTexts.then(async () => {
     try {
-      await NoTokenApi.sendDebugLog({ result: body });
+      await NoTokenApi.sendDebugLog({ result: body }, { urgent: true });
     } catch (error) {
       logLine('debug log not sent: ', error);
     }
