@@ -69,6 +69,8 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
   // whether to offer a reload before that.
   registerType: 'prompt',
   injectRegister: false,
+  // The shipped Workbox runtime, also when a test run (NODE_ENV=test) builds the app.
+  mode: 'production',
   manifest: MANIFEST,
   // The globs below already take every icon, once.
   includeManifestIcons: false,
