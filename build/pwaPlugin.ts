@@ -114,6 +114,17 @@ function appleTouchIcon(): Plugin {
   };
 }
 
+/**
+ * Tells the app whether its build has a worker to register: every build does, the dev server
+ * does not. Not import.meta.env.PROD, which a build run under a test runner (NODE_ENV=test) lacks.
+ */
+function workerFlag(): Plugin {
+  return {
+    name: 'app-worker-flag',
+    config: (_config, { command }) => ({ define: { __APP_WORKER__: JSON.stringify(command === 'build') } }),
+  };
+}
+
 export function pwaPlugin(): Plugin[] {
-  return [...VitePWA(PWA_OPTIONS), appleTouchIcon()];
+  return [...VitePWA(PWA_OPTIONS), appleTouchIcon(), workerFlag()];
 }

@@ -2,6 +2,8 @@
 // phone builds carry the app inside the package and need none; neither does the dev server.
 import { Capacitor } from '@capacitor/core';
 
+declare const __APP_WORKER__: boolean | undefined;
+
 export interface AppWorker {
   /** Calls back when a newer version is installed and waits for the next start. */
   onUpdateWaiting(listener: () => void): void;
@@ -11,7 +13,8 @@ export interface AppWorker {
 
 /** Registers the worker after the page has loaded; undefined where the app runs without one. */
 export async function registerAppWorker(win: Window = window): Promise<AppWorker | undefined> {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in win.navigator)) {
+  const built = typeof __APP_WORKER__ === 'boolean' && __APP_WORKER__;
+  if (!built || Capacitor.isNativePlatform() || !('serviceWorker' in win.navigator)) {
     return undefined;
   }
   const { Workbox } = await import('workbox-window');

@@ -1,0 +1,202 @@
+// The installed web app without a network: after one visit the service worker has the app, so a
+// reload with the network cut shows the home screen; the screens that need the server say so with
+// their failure texts, and no server request is answered from a cache.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import zh from '../public/assets/locale/zh.json';
+import en from '../public/assets/locale/en.json';
+import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
+import { journeyServer } from './support/server';
+import { logIn, seedFirstRun } from './support/session';
+
+const baseUrl = journeyServer();
+const shots = 'e2e/artifacts/offline';
+if (!chromiumPath) console.warn(SKIP_MESSAGE);
+
+const SERVER_PATH = /^\/(obd|no-token|user|tamo|upload|images|firmware|__test)\//;
+type Table = typeof zh;
+
+describe.skipIf(!chromiumPath)('the web app offline', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`);
+  const home = (page: Page) => screen(page, '/mainPage');
+
+  /** Visits once online, logged in, until the worker has the app and controls the page. */
+  async function visitOnce(locale: string): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await phoneContext(browser, locale);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    await seedFirstRun(page, baseUrl);
+    await logIn(page, baseUrl);
+    // Ready once the worker has installed (precached everything) and activated.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // The first visit is not controlled (the worker claims no open page); the next load is.
+    await page.reload();
+    await home(page).waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${baseUrl}/sw.js`);
+    return { context, page };
+  }
+
+  /** Waits for a toast with `text`, after any earlier toast has gone. */
+  async function toastAfter(page: Page, act: () => Promise<void>, text: string): Promise<void> {
+    await page.locator('.adm-toast-main').waitFor({ state: 'detached' });
+    await act();
+    await page.locator('.adm-toast-main', { hasText: text }).waitFor();
+  }
+
+  async function backTo(page: Page, route: string): Promise<void> {
+    await page.goBack();
+    await screen(page, route).waitFor({ state: 'detached' });
+  }
+
+  it('is installable: Chromium finds the manifest, its icons and the worker', async () => {
+    // Chromium never offers to install from an off-the-record context such as newContext's.
+    const profile = mkdtempSync(join(tmpdir(), 'zv-e2e-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-component-update', '--disable-sync'],
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const cdp = await context.newCDPSession(page);
+      const errors = async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors;
+      // The check is live: a page of this origin without a manifest is not installable.
+      await page.goto(`${baseUrl}/report-frame.html`);
+      expect((await errors()).map((e) => e.errorId)).toContain('no-manifest');
+
+      await seedFirstRun(page, baseUrl);
+      await page.goto(baseUrl);
+      await home(page).waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const manifest = await cdp.send('Page.getAppManifest', {});
+      const found = await errors();
+      console.log(
+        `Page.getInstallabilityErrors: ${JSON.stringify(found)}; Page.getAppManifest: ${manifest.url}, errors ${JSON.stringify(manifest.errors)}`,
+      );
+      expect(found).toEqual([]);
+      expect(manifest.errors).toEqual([]);
+      expect(manifest.url).toBe(`${baseUrl}/manifest.webmanifest`);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it.each<[string, Table]>([
+    ['zh-CN', zh],
+    ['en-US', en],
+  ])('starts offline in %s and says where the server is needed', async (locale, t) => {
+    const { context, page } = await visitOnce(locale);
+    const tag = locale.slice(0, 2);
+    // Asked once online, so a runtime cache would now hold it.
+    expect(await page.evaluate(() => fetch('/no-token/news').then((r) => r.status))).toBe(200);
+
+    await context.setOffline(true);
+    await toastAfter(
+      page,
+      async () => {
+        await page.reload();
+        await home(page).waitFor();
+      },
+      t.api_time_out,
+    );
+    // The home screen from the cache: its title, tiles and pictures, with the network text.
+    expect(await home(page).locator('.function-tile').count()).toBe(8);
+    await page.screenshot({ path: `${shots}/home-${tag}.png` });
+
+    const answers = await page.evaluate(async () => {
+      const tryFetch = (url: string) =>
+        fetch(url).then(
+          (r) => `answered ${r.status}`,
+          (e: unknown) => `failed ${(e as Error).name}`,
+        );
+      const names = await caches.keys();
+      const cached = await Promise.all(
+        names.map(async (name) =>
+          (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname),
+        ),
+      );
+      return {
+        fetched: await Promise.all(
+          ['/no-token/news', '/obd/obdReport?page=1&size=10', '/upload/thumbnail?fn=a.jpg&tw=64&th=64'].map(
+            tryFetch,
+          ),
+        ),
+        cached: cached.flat(),
+      };
+    });
+    // Server requests fail as without a worker: none is answered, from a cache or with the app page.
+    expect(answers.fetched).toEqual(Array(3).fill('failed TypeError'));
+    expect(answers.cached.filter((p) => SERVER_PATH.test(p))).toEqual([]);
+    expect(answers.cached).toEqual(expect.arrayContaining(['/index.html', '/assets/locale/en.json']));
+
+    // Report lists: the previews, then the full list.
+    await toastAfter(
+      page,
+      async () => {
+        await home(page).locator('.function-tile[data-name="all_flow_detect"]').click();
+        await screen(page, '/flowDetect').waitFor();
+      },
+      t.api_time_out,
+    );
+    await page.screenshot({ path: `${shots}/flowDetect-${tag}.png` });
+    await toastAfter(
+      page,
+      async () => {
+        await screen(page, '/flowDetect').locator('.preview-incomplete .view-all').click();
+        await screen(page, '/report').waitFor();
+      },
+      t.api_time_out,
+    );
+    await page.screenshot({ path: `${shots}/report-${tag}.png` });
+    await backTo(page, '/report');
+    await backTo(page, '/flowDetect');
+
+    // History query: the VIN form opens (it needs nothing of the server), its history list cannot load.
+    await home(page).locator('.function-tile[data-name="collision_report"]').click();
+    await screen(page, '/collisionReport').waitFor();
+    await toastAfter(
+      page,
+      async () => {
+        await screen(page, '/collisionReport').locator('.history-button').click();
+        await screen(page, '/queryHistory').waitFor();
+      },
+      t.api_time_out,
+    );
+    await page.screenshot({ path: `${shots}/queryHistory-${tag}.png` });
+    await backTo(page, '/queryHistory');
+    await backTo(page, '/collisionReport');
+
+    // Packages: the list cannot be read, and the screen says so with a retry.
+    await home(page).locator('.function-tile[data-name="soft_update"]').click();
+    await screen(page, '/softUpdate').getByText(t.soft_list_fail).waitFor();
+    await page.screenshot({ path: `${shots}/softUpdate-${tag}.png` });
+    await backTo(page, '/softUpdate');
+
+    // Firmware: the screen works with the adapter; the image download needs the server.
+    await home(page).locator('.function-tile[data-name="firmware_upgrade"]').click();
+    const firmware = screen(page, '/firmwareUpdatePage');
+    await firmware.waitFor();
+    await firmware.locator('.firmware-start').click();
+    await expect
+      .poll(() => firmware.locator('.firmware-status').textContent(), { timeout: 20_000 })
+      .toMatch(new RegExp(`^(${t.api_time_out}|${t.download_upgrade_file_fail}|${t.bluetooth_init_hint})$`));
+    await page.screenshot({ path: `${shots}/firmwareUpdatePage-${tag}.png` });
+    console.log('firmware offline:', await firmware.locator('.firmware-status').textContent());
+    await context.close();
+  });
+});
