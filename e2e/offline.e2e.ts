@@ -192,11 +192,15 @@ describe.skipIf(!chromiumPath)('the web app offline', () => {
     const firmware = screen(page, '/firmwareUpdatePage');
     await firmware.waitFor();
     await firmware.locator('.firmware-start').click();
+    // The download's own failure, or the network failure that ends the wait, whichever comes first.
+    const ends = [t.download_upgrade_file_fail, t.api_time_out];
     await expect
-      .poll(() => firmware.locator('.firmware-status').textContent(), { timeout: 20_000 })
-      .toMatch(new RegExp(`^(${t.api_time_out}|${t.download_upgrade_file_fail}|${t.bluetooth_init_hint})$`));
+      .poll(async () => ends.includes((await firmware.locator('.firmware-status').textContent()) ?? ''), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    expect(await firmware.locator('.firmware-start').isDisabled()).toBe(false);
     await page.screenshot({ path: `${shots}/firmwareUpdatePage-${tag}.png` });
-    console.log('firmware offline:', await firmware.locator('.firmware-status').textContent());
     await context.close();
   });
 });
