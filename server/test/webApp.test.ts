@@ -13,7 +13,10 @@ let root: string;
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'zv-web-app-'));
   mkdirSync(join(root, 'icons'));
-  writeFileSync(join(root, 'index.html'), '<!doctype html><link rel="manifest" href="/manifest.webmanifest">');
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><link rel="manifest" href="/manifest.webmanifest">',
+  );
   writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Verimo"}');
   writeFileSync(join(root, 'icons', 'icon-192.png'), 'png');

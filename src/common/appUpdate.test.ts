@@ -10,7 +10,12 @@ describe('mayOfferReload', () => {
     ['home only', false, ['/mainPage'], true],
     ['report list over home', false, ['/mainPage', '/report'], true],
     ['brand and menu picked, nothing connected yet', false, ['/mainPage', '/brand', '/menu'], true],
-    ['preparing a run (connect, package install)', false, ['/mainPage', '/brand', '/menu', '/msgBefore'], false],
+    [
+      'preparing a run (connect, package install)',
+      false,
+      ['/mainPage', '/brand', '/menu', '/msgBefore'],
+      false,
+    ],
     ['a diagnosis run', false, ['/mainPage', '/brand', '/menu', '/msgBefore', '/msg'], false],
     ['a dialog screen over the run', false, ['/mainPage', '/msg', '/inputPage'], false],
     ['the firmware upgrade screen', false, ['/mainPage', '/moreFunction', '/firmwareUpdatePage'], false],
