@@ -1,15 +1,17 @@
 // The installed web app without a network: after one visit the service worker has the app, so a
 // reload with the network cut shows the home screen; the screens that need the server say so with
 // their failure texts, and no server request is answered from a cache.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { buildServer } from '../server/app';
 import zh from '../public/assets/locale/zh.json';
 import en from '../public/assets/locale/en.json';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
 import { journeyServer } from './support/server';
+import { quiet } from './support/quiet';
 import { logIn, seedFirstRun } from './support/session';
 
 const baseUrl = journeyServer();
@@ -203,4 +205,89 @@ describe.skipIf(!chromiumPath)('the web app offline', () => {
     await page.screenshot({ path: `${shots}/firmwareUpdatePage-${tag}.png` });
     await context.close();
   });
+});
+
+describe.skipIf(!chromiumPath)('a new version of the web app', () => {
+  // A copy of the build of its own, so that its worker can change without touching other journeys.
+  let dist: string;
+  let dataDir: string;
+  let url: string;
+  let close: () => Promise<void>;
+  let browser: Browser;
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    dist = mkdtempSync(join(tmpdir(), 'zv-e2e-dist-next-'));
+    dataDir = mkdtempSync(join(tmpdir(), 'zv-e2e-server-next-'));
+    cpSync(inject('distDir'), dist, { recursive: true });
+    const app = await buildServer({ serveAppDir: dist, dataDir, enableTestHooks: true });
+    url = await app.listen({ port: 0, host: '127.0.0.1' });
+    close = () => app.close();
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await close?.();
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`);
+  const worker = (page: Page) =>
+    page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return { waiting: Boolean(reg?.waiting), controlled: Boolean(navigator.serviceWorker.controller) };
+    });
+
+  it.each<[string, 'reload' | 'later', typeof zh]>([
+    ['zh-CN', 'reload', zh],
+    ['en-US', 'later', en],
+  ])(
+    'in %s waits while the firmware screen is open, is offered on the home screen, and taken (%s)',
+    async (locale, answer, t) => {
+      const tag = locale.slice(0, 2);
+      const context = await phoneContext(browser, locale);
+      let page = await context.newPage();
+      await seedFirstRun(page, url);
+      // Logged in: the firmware screen's handshake asks the server with the user's token.
+      await logIn(page, url);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await screen(page, '/mainPage').waitFor();
+
+      await screen(page, '/mainPage').locator('.function-tile[data-name="firmware_upgrade"]').click();
+      await screen(page, '/firmwareUpdatePage').waitFor();
+      // The next version: a changed worker script, found by the browser's update check.
+      appendFileSync(join(dist, 'sw.js'), `\n// next version for ${tag}\n`);
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      await expect.poll(async () => (await worker(page)).waiting, { timeout: 20_000 }).toBe(true);
+      await quiet(page);
+      const offer = page.locator('.custom-dialog', { hasText: t.app_update_ready });
+      expect(await offer.count()).toBe(0);
+
+      await page.goBack();
+      await screen(page, '/firmwareUpdatePage').waitFor({ state: 'detached' });
+      await offer.waitFor();
+      await quiet(page);
+      await page.screenshot({ path: `${shots}/update-offer-${tag}.png` });
+
+      if (answer === 'reload') {
+        const reloaded = page.waitForEvent('load');
+        await offer.getByRole('button', { name: t.app_update_reload }).click();
+        await reloaded;
+      } else {
+        await offer.getByRole('button', { name: t.cancel }).click();
+        await offer.waitFor({ state: 'detached' });
+        // Declined: the running app keeps its version until it is next started.
+        expect(await worker(page)).toEqual({ waiting: true, controlled: true });
+        await page.close();
+        page = await context.newPage();
+        await page.goto(url);
+      }
+      await screen(page, '/mainPage').waitFor();
+      expect(await worker(page)).toEqual({ waiting: false, controlled: true });
+      await context.close();
+    },
+  );
 });
