@@ -15,6 +15,8 @@ import { listenForUpgradeOffers, upgradeScreenWantsLink } from './common/upgrade
 import { lockPortrait, styleStatusBar } from './platform/appLifecycle';
 import { MyBluetoothService } from './service/MyBluetoothService';
 import { MyApp } from './MyApp';
+import { startAppUpdates } from './common/appUpdate';
+import { registerAppWorker } from './platform/appWorker';
 
 async function start(): Promise<void> {
   const container = document.getElementById('root');
@@ -34,6 +36,7 @@ async function start(): Promise<void> {
   BlueTool.reconnectAfterDrop = upgradeScreenWantsLink;
   listenForUpgradeOffers();
   createRoot(container).render(<MyApp />);
+  void startAppUpdates(registerAppWorker, () => MyBluetoothService.getInstance().transfer !== null);
 }
 
 void start();
