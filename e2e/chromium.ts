@@ -37,13 +37,22 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page context. */
-export function phoneContext(browser: Browser, locale = 'zh-CN'): Promise<BrowserContext> {
+/**
+ * A phone-sized page context. The app's service worker is blocked unless a journey is about it:
+ * after the first load it fetches the whole precache (some 16 MB) in the background, which every
+ * other journey would pay for and none looks at.
+ */
+export function phoneContext(
+  browser: Browser,
+  locale = 'zh-CN',
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale,
+    serviceWorkers,
   });
 }

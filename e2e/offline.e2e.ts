@@ -36,7 +36,7 @@ describe.skipIf(!chromiumPath)('the web app offline', () => {
 
   /** Visits once online, logged in, until the worker has the app and controls the page. */
   async function visitOnce(locale: string): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await phoneContext(browser, locale);
+    const context = await phoneContext(browser, locale, { serviceWorkers: 'allow' });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
     await seedFirstRun(page, baseUrl);
@@ -245,7 +245,7 @@ describe.skipIf(!chromiumPath)('a new version of the web app', () => {
     'in %s waits while the firmware screen is open, is offered on the home screen, and taken (%s)',
     async (locale, answer, t) => {
       const tag = locale.slice(0, 2);
-      const context = await phoneContext(browser, locale);
+      const context = await phoneContext(browser, locale, { serviceWorkers: 'allow' });
       let page = await context.newPage();
       await seedFirstRun(page, url);
       // Logged in: the firmware screen's handshake asks the server with the user's token.

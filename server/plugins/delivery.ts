@@ -12,7 +12,7 @@ import { JSON_PREFIXES } from './errors.js';
  * The app's policy. Each source is there for a screen that needs it:
  * - scripts only from this origin, never inline; 'wasm-unsafe-eval' compiles the barcode and OCR
  *   WebAssembly;
- * - workers from this origin and blob: (the OCR library starts its worker from a blob);
+ * - workers from this origin only (the OCR worker and the app's service worker are files of the app);
  * - pictures from this origin, data: and blob: (cropped and captured pictures before upload);
  * - styles from this origin and inline: the UI kit and the cropper set element styles;
  * - frames from this origin only: the report frame, which has a policy of its own (below).
@@ -20,7 +20,7 @@ import { JSON_PREFIXES } from './errors.js';
 export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'default-src': ["'self'"],
   'script-src': ["'self'", "'wasm-unsafe-eval'"],
-  'worker-src': ["'self'", 'blob:'],
+  'worker-src': ["'self'"],
   'connect-src': ["'self'", 'blob:', 'data:'],
   'img-src': ["'self'", 'data:', 'blob:'],
   'media-src': ["'self'", 'blob:'],

@@ -78,7 +78,7 @@ describe('the app folder', () => {
     const csp = String((await get('/')).headers['content-security-policy']);
     const directives = csp.split(';').map((d) => d.trim());
     expect(directives).toContain("script-src 'self' 'wasm-unsafe-eval'");
-    expect(directives).toContain("worker-src 'self' blob:");
+    expect(directives).toContain("worker-src 'self'");
     expect(csp).not.toContain('upgrade-insecure-requests');
   });
 
