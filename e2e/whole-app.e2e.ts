@@ -436,6 +436,8 @@ describe.skipIf(!chromiumPath)('the whole app in Chromium at 390 × 844, as a ne
 
       // Logged in, with everything done: nothing stored in the clear holds the token or the code.
       const whileIn = await storedInTheClear(context, page);
+      // The dump reads the store the token went to: it holds the token, sealed.
+      expect(whileIn).toMatch(/^zvnano_token=sealed:v1:/m);
 
       // ---- log out ----
       await page.locator('.home-avatar').click();
