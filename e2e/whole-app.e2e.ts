@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { build } from 'vite';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
 import { confirmDialog, dialog } from './support/dialogs';
@@ -14,8 +15,8 @@ import { tables, top, type Locale } from './support/history';
 import { stillScreen } from './support/quiet';
 import { journeyServer } from './support/server';
 import { nextSmsCode, passSmsLimits, smsCodeCount } from './support/session';
+import { buildServer } from '../server/app';
 
-const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
 const SHOTS = 'test-results/whole-app';
 
@@ -44,6 +45,34 @@ async function makePhoto(): Promise<void> {
     `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="500"><rect width="800" height="500" fill="#e8f0e8"/><rect x="30" y="30" width="740" height="440" rx="20" fill="#fff" stroke="#6a8" stroke-width="6"/><text x="60" y="110" font-size="48" font-family="sans-serif" fill="#354">Driving licence</text><text x="60" y="200" font-size="34" font-family="monospace" fill="#222">VIN ${HISTORY_VIN}</text></svg>`,
   );
   await sharp(card).jpeg().toFile(licencePhoto);
+}
+
+/**
+ * The app built once more with React's development checks, which the production build leaves
+ * out, and a reference server of its own serving it: the journey runs there once, so that a
+ * React warning shows on the console it watches.
+ */
+async function developmentServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zv-whole-app-dev-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'zv-whole-app-data-'));
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'development';
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+  const app = await buildServer({ serveAppDir: outDir, dataDir, enableTestHooks: true });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url,
+    close: async () => {
+      await app.close();
+      rmSync(outDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** What the page said and asked for, kept for the checks at the end. */
@@ -140,22 +169,27 @@ function shows(text: string, secret: string): boolean {
 
 describe.skipIf(!chromiumPath)('the whole app in Chromium at 390 × 844, as a new user', () => {
   let browser: Browser;
+  let development: Awaited<ReturnType<typeof developmentServer>> | undefined;
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     await makePhoto();
+    development = await developmentServer();
     browser = await launch();
   });
   afterAll(async () => {
     await browser?.close();
+    await development?.close();
     if (fixtures) rmSync(fixtures, { recursive: true, force: true });
   });
 
+  // zh on the journeys' shared build, en on a build of its own that surely has React's checks.
   it.each([
-    ['zh-CN', '13500000201'],
-    ['en-US', '13500000202'],
+    ['zh-CN', 'shared', '13500000201'],
+    ['en-US', 'development', '13500000202'],
   ] as const)(
-    'in %s: agreement, log-in, mileage detection, reports, firmware, collision query, AI, history, log-out',
-    async (locale: Locale, phone) => {
+    'in %s (%s build): agreement, log-in, mileage detection, reports, firmware, collision query, AI, history, log-out',
+    async (locale: Locale, kind, phone) => {
+      const baseUrl = kind === 'shared' ? journeyServer() : development!.url;
       const t = tables[locale];
       const lang = locale.slice(0, 2);
       const context = await phoneContext(browser, locale);
@@ -203,7 +237,9 @@ describe.skipIf(!chromiumPath)('the whole app in Chromium at 390 × 844, as a ne
       /** The licence photo, chosen from the album. */
       const addPhoto = async (form: Locator, name?: string) => {
         await form.locator('.licence-photo').click();
-        const album = page.locator('.picture-sheet .adm-action-sheet-button-item').nth(1);
+        const album = page.locator('.picture-sheet .adm-action-sheet-button-item', {
+          hasText: t.image_from_album!,
+        });
         await album.waitFor();
         if (name) await shot(name);
         const chooser = page.waitForEvent('filechooser');
@@ -215,17 +251,25 @@ describe.skipIf(!chromiumPath)('the whole app in Chromium at 390 × 844, as a ne
       // ---- first run: the agreement, then the note on the adapter's newest software ----
       await page.goto(baseUrl);
       await home.waitFor();
+      if (kind === 'development') {
+        // React's development checks are on (its fibres carry their owner): its warnings can show.
+        expect(
+          await home.evaluate((el) => {
+            const fibre = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
+            return fibre !== undefined && '_debugOwner' in (el as unknown as Record<string, object>)[fibre]!;
+          }),
+        ).toBe(true);
+      }
       const agreement = page.locator('.agreement-dialog');
       await agreement.locator('.agreement-agree').waitFor();
       expect(await agreement.textContent()).toContain(t.service_agreement_and_privacy_policy);
       await shot('agreement');
       await agreement.locator('.agreement-agree').click();
       await agreement.locator('.agreement-agree').waitFor({ state: 'hidden' });
-      const note = page.locator('.result-dialog:visible');
+      const note = dialog(page).filter({ hasText: t.new_soft! });
       await note.waitFor();
       await shot('software-note');
-      await note.locator('[data-testid="dialog-close"]').click();
-      await note.waitFor({ state: 'hidden' });
+      await confirmDialog(page, t.new_soft);
       await shot('home');
 
       // ---- log in with the code the server sent ----
@@ -302,11 +346,9 @@ describe.skipIf(!chromiumPath)('the whole app in Chromium at 390 × 844, as a ne
       await shot('vin-entry');
       await dialog(page).locator('.dialog-button-confirm').click();
       await vinField.waitFor({ state: 'detached' });
-      const done = page.locator('.result-dialog:visible');
-      await done.waitFor();
+      await dialog(page).first().waitFor();
       await shot('run-result');
-      await done.locator('.dialog-button-confirm').click();
-      await done.waitFor({ state: 'detached' });
+      await confirmDialog(page);
       const hint = dialog(page).filter({ hasText: t.report_data_hint! });
       await hint.waitFor();
       await shot('report-question');
