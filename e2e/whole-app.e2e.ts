@@ -107,6 +107,63 @@ function watchPage(page: Page): Watch {
   return watch;
 }
 
+/**
+ * The bodies the app hands to fetch for the log endpoints, multipart forms with their files
+ * included (the network events leave a form's file out). Read back with `sentLogBodies`.
+ */
+async function watchLogBodies(context: BrowserContext): Promise<void> {
+  await context.addInitScript((paths) => {
+    if (window !== window.top) return;
+    const sent: { url: string; body: string }[] = [];
+    (window as unknown as { __zvLogBodies: typeof sent }).__zvLogBodies = sent;
+    const pathOf = (url: string) => new URL(url, location.href).pathname;
+    const keep = (path: string, body: BodyInit | null | undefined) => {
+      if (!paths.includes(path)) return;
+      const entry = { url: path, body: '' };
+      sent.push(entry);
+      if (body != null) void new Response(body).text().then((text) => (entry.body = text));
+    };
+    // JSON calls go through fetch, uploads through XMLHttpRequest.
+    const original = window.fetch.bind(window);
+    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (input instanceof Request) {
+        const path = pathOf(input.url);
+        if (paths.includes(path)) sent.push({ url: path, body: await input.clone().text() });
+      } else {
+        keep(pathOf(input instanceof URL ? input.href : input), init?.body);
+      }
+      return original(input, init);
+    };
+    const urls = new WeakMap<XMLHttpRequest, string>();
+    const proto = XMLHttpRequest.prototype;
+    type Method = (this: XMLHttpRequest, ...args: unknown[]) => void;
+    const open = Object.getOwnPropertyDescriptor(proto, 'open')!.value as Method;
+    const send = Object.getOwnPropertyDescriptor(proto, 'send')!.value as Method;
+    Object.defineProperty(proto, 'open', {
+      configurable: true,
+      writable: true,
+      value: function (this: XMLHttpRequest, ...args: unknown[]) {
+        urls.set(this, String(args[1]));
+        open.apply(this, args);
+      },
+    });
+    Object.defineProperty(proto, 'send', {
+      configurable: true,
+      writable: true,
+      value: function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+        const url = urls.get(this);
+        if (url !== undefined && !(body instanceof Document)) keep(pathOf(url), body);
+        send.call(this, body);
+      },
+    });
+  }, LOG_PATHS);
+}
+
+const sentLogBodies = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __zvLogBodies: { url: string; body: string }[] }).__zvLogBodies,
+  );
+
 /** Everything the profile keeps where anyone with the device can read it, as text. */
 async function storedInTheClear(context: BrowserContext, page: Page): Promise<string> {
   const inPage = await page.evaluate(async () => {
@@ -215,6 +272,7 @@ describe.skipIf(!chromiumPath)('the whole app in Chromium at 390 × 844, as a ne
         },
         [ADAPTER_KEY, OLD_FIRMWARE],
       );
+      await watchLogBodies(context);
       const page = await context.newPage();
       const watch = watchPage(page);
       let n = 0;
@@ -499,6 +557,7 @@ describe.skipIf(!chromiumPath)('the whole app in Chromium at 390 × 844, as a ne
       const afterOut = await storedInTheClear(context, page);
 
       // ---- what the journey saw on the way ----
+      const handed = await sentLogBodies(page);
       expect(watch.problems).toEqual([]);
       for (const [secret, what] of [
         [token, 'token'],
@@ -509,14 +568,21 @@ describe.skipIf(!chromiumPath)('the whole app in Chromium at 390 × 844, as a ne
           `console lines with the ${what}`,
         ).toEqual([]);
         expect(
-          watch.logBodies.filter((b) => shows(b.body, secret)).map((b) => b.url),
+          [...watch.logBodies, ...handed].filter((b) => shows(b.body, secret)).map((b) => b.url),
           `log requests with the ${what}`,
         ).toEqual([]);
         expect(shows(whileIn, secret), `stored ${what} while logged in`).toBe(false);
         expect(shows(afterOut, secret), `stored ${what} after log-out`).toBe(false);
       }
-      // The journey did reach the log endpoints: the diagnosis log upload at least.
-      expect(watch.logBodies.map((b) => b.url)).toContain('/upload/obdLog');
+      // The checks above read real traffic: the app's console lines, the package install's debug
+      // log and the diagnosis log file, whose multipart body was read whole.
+      expect(watch.console.length).toBeGreaterThan(20);
+      expect(new Set(watch.logBodies.map((b) => b.url))).toEqual(
+        new Set(['/no-token/debugLog', '/upload/obdLog']),
+      );
+      const logFile = handed.find((b) => b.url === '/upload/obdLog')?.body ?? '';
+      expect(logFile).toContain('filename=');
+      expect(logFile.length).toBeGreaterThan(500);
       await context.close();
     },
     300_000,
