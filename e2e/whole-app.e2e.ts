@@ -31,7 +31,10 @@ const OLD_FIRMWARE = 'V1.2.0';
 const LOG_PATHS = ['/no-token/log', '/no-token/debugLog', '/upload/obdLog'];
 
 type Win = {
-  __zvVirtualAdapter?: { adapter: { setScripts(t: unknown): void } };
+  __zvVirtualAdapter?: {
+    adapter: { setScripts(t: unknown): void };
+    central: { latencyMs: number; setLatency(ms: number): void };
+  };
   __zvJourneyScripts?: { withVinMileage(): unknown };
 };
 
@@ -442,6 +445,15 @@ describe.skipIf(!chromiumPath)('the whole app in Chromium at 390 × 844, as a ne
       const upgrade = top(page, '/firmwareUpdatePage');
       await upgrade.locator('.firmware-start').waitFor();
       await shot('firmware');
+      // A slower link while the blocks go, so that the picture catches the writing.
+      const latency = (ms?: number) =>
+        page.evaluate((v) => {
+          const { central } = (window as unknown as Win).__zvVirtualAdapter!;
+          const was = central.latencyMs;
+          if (v !== undefined) central.setLatency(v);
+          return was;
+        }, ms);
+      const usual = await latency(60);
       await upgrade.locator('.firmware-start').click();
       await expect
         .poll(() => upgrade.locator('.firmware-status').textContent(), { timeout: 30_000 })
@@ -449,6 +461,7 @@ describe.skipIf(!chromiumPath)('the whole app in Chromium at 390 × 844, as a ne
       await page.screenshot({
         path: `${SHOTS}/${lang}-${String(++n).padStart(2, '0')}-firmware-writing.png`,
       });
+      await latency(usual);
       await expect
         .poll(() => upgrade.locator('.firmware-status').textContent(), { timeout: 30_000 })
         .toBe(t.upgrade_success);
@@ -555,6 +568,7 @@ describe.skipIf(!chromiumPath)('the whole app in Chromium at 390 × 844, as a ne
         .toContain('default_avatar');
       await shot('logged-out');
       const afterOut = await storedInTheClear(context, page);
+      expect(afterOut).not.toMatch(/^zvnano_token=/m);
 
       // ---- what the journey saw on the way ----
       const handed = await sentLogBodies(page);
