@@ -124,7 +124,7 @@ export class Global {
       try {
         const stores = await import('../platform/capacitorStores');
         plain ??= new stores.PreferencesBackend();
-        secure ??= new stores.SecureBackend();
+        secure ??= stores.secureBackend();
       } catch (error) {
         logLine('store: platform store unavailable, using memory: ', error);
         plain ??= new MemoryBackend();

@@ -19,7 +19,7 @@ export interface PrefSchema {
 export type PrefKey = Extract<keyof PrefSchema, string>;
 
 /** Keys whose values are secrets and live in the secure store. */
-const SECRET_KEYS: ReadonlySet<string> = new Set(['token']);
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['token']);
 
 function kindOf(key: string): 'boolean' | 'integer' | 'text' | 'list' {
   switch (key) {

@@ -1,7 +1,10 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { KeyValueBackend, StoredValue } from './keyValueStore';
 import { logLine } from '../common/log';
+import { SECRET_KEYS } from '../common/Prefs';
+import { aesSealer, browserSealingKey, SealedBackend } from './sealedValues';
 
 /** Capacitor Preferences (SharedPreferences / UserDefaults / localStorage); values kept as JSON text. */
 export class PreferencesBackend implements KeyValueBackend {
@@ -57,4 +60,10 @@ export class SecureBackend implements KeyValueBackend {
     await this.ready();
     await SecureStorage.clear();
   }
+}
+
+/** The secure store: the platform's on phones; in a browser, whose fallback is localStorage, sealed. */
+export function secureBackend(): KeyValueBackend {
+  if (Capacitor.isNativePlatform()) return new SecureBackend();
+  return new SealedBackend(new SecureBackend(), aesSealer(browserSealingKey), SECRET_KEYS);
 }
