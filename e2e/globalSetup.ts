@@ -15,8 +15,16 @@ export default async function setup(project: TestProject) {
     return;
   }
   const outDir = mkdtempSync(join(tmpdir(), 'zv-e2e-dist-'));
-  // The project's own build settings (no source maps among them), so journeys see what `npm start` serves.
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The project's own build settings (no source maps among them), so journeys see what `npm start`
+  // serves. The test runner's NODE_ENV=test would otherwise put React's development build in it.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   project.provide('distDir', outDir);
   return () => {
     rmSync(outDir, { recursive: true, force: true });

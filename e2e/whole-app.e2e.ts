@@ -252,7 +252,8 @@ describe.skipIf(!chromiumPath)('the whole app in Chromium at 390 × 844, as a ne
       const baseUrl = kind === 'shared' ? journeyServer() : development!.url;
       const t = tables[locale];
       const lang = locale.slice(0, 2);
-      const context = await phoneContext(browser, locale);
+      // As a new user has it: with the app's worker, whose cache is among the stores checked below.
+      const context = await phoneContext(browser, locale, { serviceWorkers: 'allow' });
       // Only the adapter is prepared: the app's own profile starts empty.
       await context.addInitScript(
         ([key, version]) => {
