@@ -115,10 +115,14 @@ describe.skipIf(!chromiumPath)('delivery of the built app', () => {
           await WebAssembly.instantiate(wasm);
           return 'compiled';
         });
-        await attempt('blob worker with wasm', () => {
-          const code = `WebAssembly.instantiate(new Uint8Array([0,97,115,109,1,0,0,0])).then(() => postMessage('worker compiled'), (e) => postMessage(String(e)))`;
-          const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
-          return new Promise<string>((resolve) => (worker.onmessage = (e) => resolve(String(e.data))));
+        // No screen starts a worker from a blob (the OCR worker is a file of the app): refused.
+        await attempt('blob worker', () => {
+          const code = `postMessage('worker ran')`;
+          return new Promise<string>((resolve) => {
+            const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+            worker.onmessage = (e) => resolve(String(e.data));
+            worker.onerror = () => resolve('refused');
+          });
         });
         await attempt('camera', async () => {
           const stream = await navigator.mediaDevices.getUserMedia({ video: true });
@@ -137,14 +141,17 @@ describe.skipIf(!chromiumPath)('delivery of the built app', () => {
         'blob: picture': '1x1',
         'own picture': expect.stringMatching(/^\d+x\d+$/),
         wasm: 'compiled',
-        'blob worker with wasm': 'worker compiled',
+        'blob worker': expect.stringMatching(/^(refused|failed: .*Security.*)$/),
         camera: 'streamed',
       });
       // The app's page has no inline script (its policy would refuse one).
       expect(await page.evaluate(() => document.querySelectorAll('script:not([src])').length)).toBe(0);
       await quiet(page, requests);
       requests.stop();
-      expect(violations).toEqual([]);
+      const blobWorker = (v: string) =>
+        /^worker-src blob$/.test(v) || /worker.*blob:|blob:.*worker-src/is.test(v);
+      expect(violations.some(blobWorker)).toBe(true);
+      expect(violations.filter((v) => !blobWorker(v))).toEqual([]);
       await page.context().close();
     },
   );
