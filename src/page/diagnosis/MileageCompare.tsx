@@ -14,6 +14,7 @@ import { MyColors } from '../../style/MyColors';
 import { MyTextStyle, type TextStyleName } from '../../style/MyTextStyle';
 import { PrimaryButton } from '../../style/PrimaryButton';
 import { du } from '../../style/designUnits';
+import { LabelledRow } from '../../components/LabelledRow';
 import { highestReading, type CompareVerdict, type Comparison, type HistoryReading } from './compare';
 import { MileageComparison, type ComparePorts, type CompareView } from './mileageCompare';
 
@@ -46,17 +47,6 @@ function Card({ className, title, children }: { className: string; title: string
     <div className={className} style={card}>
       <div style={MyTextStyle('blackMBold')}>{title}</div>
       {children}
-    </div>
-  );
-}
-
-function Row({ label, children, className }: { label: string; children: ReactNode; className?: string }) {
-  return (
-    <div className={className} style={{ display: 'flex', justifyContent: 'space-between', gap: du(20) }}>
-      <span style={{ ...MyTextStyle('greyM'), flexShrink: 0, maxWidth: '50%' }}>{label}</span>
-      <span style={{ ...MyTextStyle('blackM'), minWidth: 0, textAlign: 'right', overflowWrap: 'anywhere' }}>
-        {children}
-      </span>
     </div>
   );
 }
@@ -95,12 +85,12 @@ function Verdict({ comparison }: { comparison: Comparison }) {
       </div>
       {verdict.kind === 'rolledBack' ? (
         <>
-          <Row className="compare-verdict-highest" label={tr('compare_highest')}>
+          <LabelledRow className="compare-verdict-highest" label={tr('compare_highest')}>
             {highest === null ? '' : km(highest)}
-          </Row>
-          <Row className="compare-verdict-above" label={tr('compare_above')}>
+          </LabelledRow>
+          <LabelledRow className="compare-verdict-above" label={tr('compare_above')}>
             <Recorded h={verdict.above} />
-          </Row>
+          </LabelledRow>
         </>
       ) : null}
     </Card>
@@ -125,21 +115,21 @@ function HistoryPart({ view, onQuery }: { view: CompareView; onQuery: () => void
   return (
     <>
       {comparison.newest ? (
-        <Row className="compare-newest" label={tr('compare_newest')}>
+        <LabelledRow className="compare-newest" label={tr('compare_newest')}>
           <Recorded h={comparison.newest} />
-        </Row>
+        </LabelledRow>
       ) : (
         <div className="compare-no-records" style={MyTextStyle('orangeM')}>
           {tr('compare_no_records')}
         </div>
       )}
       {source ? (
-        <Row
+        <LabelledRow
           className={source.stored ? 'compare-source-stored' : 'compare-source-query'}
           label={source.stored ? tr('compare_from_stored') : tr('compare_from_query')}
         >
           {`${tr('report_create_time')}: ${source.cDate}`}
-        </Row>
+        </LabelledRow>
       ) : null}
     </>
   );
@@ -163,9 +153,9 @@ export function MileageCompare({ args }: ScreenProps<'/mileageCompare'>) {
             rows={model.readings.map((r) => ({ cells: [r.name, readingText(r)], red: r.isF, mark: r.isF }))}
           />
           {highest !== null ? (
-            <Row className="compare-highest" label={tr('compare_highest')}>
+            <LabelledRow className="compare-highest" label={tr('compare_highest')}>
               {km(highest)}
-            </Row>
+            </LabelledRow>
           ) : null}
         </Card>
         <Card className="compare-history" title={tr('compare_recorded')}>

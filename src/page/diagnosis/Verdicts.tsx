@@ -1,10 +1,11 @@
 // The reasons behind a result's marks, under its chart or table; the diagnosis screen and the stored
 // report draw them alike.
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import { tr } from '../../common/MyLocalizations';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
+import { LabelledRow } from '../../components/LabelledRow';
 import { explainAssembly, explainMileage, type MileageReading } from './explain';
 
 const panel: CSSProperties = {
@@ -17,17 +18,6 @@ const panel: CSSProperties = {
   flexDirection: 'column',
   gap: du(14),
 };
-
-function Row({ label, children, className }: { label: ReactNode; children: ReactNode; className?: string }) {
-  return (
-    <div className={className} style={{ display: 'flex', justifyContent: 'space-between', gap: du(20) }}>
-      <span style={{ ...MyTextStyle('greyM'), flexShrink: 0, maxWidth: '50%' }}>{label}</span>
-      <span style={{ ...MyTextStyle('blackM'), minWidth: 0, textAlign: 'right', overflowWrap: 'anywhere' }}>
-        {children}
-      </span>
-    </div>
-  );
-}
 
 function Chip({ text }: { text: string }) {
   return (
@@ -59,14 +49,14 @@ export function MileageVerdict({ entries }: { entries: readonly MileageReading[]
         </div>
       ) : (
         <>
-          <Row className="verdict-reference" label={tr('verdict_reference')}>
+          <LabelledRow className="verdict-reference" label={tr('verdict_reference')}>
             {km(reference)}
-          </Row>
-          <Row className="verdict-agreeing" label={tr('verdict_agreeing')}>
+          </LabelledRow>
+          <LabelledRow className="verdict-agreeing" label={tr('verdict_agreeing')}>
             {agreeing.map((name, i) => (
               <Chip key={i} text={name} />
             ))}
-          </Row>
+          </LabelledRow>
         </>
       )}
       {marked.length > 0 ? (
