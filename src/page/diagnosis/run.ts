@@ -92,6 +92,25 @@ function withBrandLine(content: string, brandName: string | undefined): string[]
   return lines;
 }
 
+/** A run's view before any result: no panel has lines. */
+export function emptyRunView(patch: Partial<RunView> = {}): RunView {
+  return {
+    displayText: '',
+    result: 'Y',
+    mileageTitle: false,
+    mileageLines: [],
+    assemblyLines: [],
+    streamLines: [],
+    mileageEntries: [],
+    axis: [],
+    axisScale: 1,
+    assemblyVin: [],
+    assemblyRows: [],
+    streamRows: [],
+    ...patch,
+  };
+}
+
 export class DiagnosisRun extends Model<RunView> {
   private readonly logText = new DiagnosisLog();
   logUploaded = false;
@@ -103,20 +122,12 @@ export class DiagnosisRun extends Model<RunView> {
     readonly args: DiagnosisEntry,
     private readonly ports: RunPorts,
   ) {
-    super({
-      displayText: typeof args.content === 'string' ? args.content : ports.text('wait_operate'),
-      result: 'Y',
-      mileageTitle: true,
-      mileageLines: [],
-      assemblyLines: [],
-      streamLines: [],
-      mileageEntries: [],
-      axis: [],
-      axisScale: 1,
-      assemblyVin: [],
-      assemblyRows: [],
-      streamRows: [],
-    });
+    super(
+      emptyRunView({
+        displayText: typeof args.content === 'string' ? args.content : ports.text('wait_operate'),
+        mileageTitle: true,
+      }),
+    );
   }
 
   /** A leaf without both bytes of its function code cannot start: the run says so instead. */

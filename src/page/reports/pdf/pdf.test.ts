@@ -4,7 +4,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import fontkit from '@pdf-lib/fontkit';
 import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { MyLocalizations } from '../../../common/MyLocalizations';
-import type { RunView } from '../../diagnosis/run';
+import { emptyRunView } from '../../diagnosis/run';
 import type { SharedFile } from '../../../platform/share';
 import { drawPdf } from './drawPdf';
 import { exportPdf, CJK_FONT_PATH } from './exportPdf';
@@ -55,23 +55,7 @@ const storedFlow: PdfSource = {
   },
 };
 
-function runView(patch: Partial<RunView>): RunView {
-  return {
-    displayText: '',
-    result: 'Y',
-    mileageTitle: false,
-    mileageLines: [],
-    assemblyLines: [],
-    streamLines: [],
-    mileageEntries: [],
-    axis: [],
-    axisScale: 1,
-    assemblyVin: [],
-    assemblyRows: [],
-    streamRows: [],
-    ...patch,
-  };
-}
+const runView = emptyRunView;
 
 describe('report PDF read back as text', () => {
   beforeAll(() => {
