@@ -12,6 +12,7 @@
 // delays the adapter itself waited (the quiet steps and texts, which need no answer).
 // DIALOG_BENCH_DEBUG=1 prints the page's log lines; DIALOG_BENCH_ROUNDS sets the runs per surface.
 import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import type { Bench, BenchResult } from './run';
 import { openBenchPage, root } from './chromiumPage';
 import { quantile } from './stats';
@@ -295,7 +296,7 @@ const json = (body: unknown) => JSON.stringify(body);
 const bench: Bench = async () => {
   const { chromiumPath } = await import('../e2e/chromium');
   if (!chromiumPath) return [{ name: 'chromium_dialog', value: 'skipped: Chromium not found' }];
-  const { page, close } = await openBenchPage({
+  const { page, context, close } = await openBenchPage({
     name: 'dialog',
     entrySource: entrySource(),
     cpuSlowdown: CPU_SLOWDOWN,
@@ -332,11 +333,22 @@ const bench: Bench = async () => {
     // The surfaces take turns, so that a slower stretch of the machine falls on both.
     for (let round = 0; round < ROUNDS; round++) {
       for (const surface of SURFACES) {
+        const profile =
+          process.env.DIALOG_BENCH_PROFILE === surface ? await context.newCDPSession(page) : undefined;
+        if (profile) {
+          await profile.send('Profiler.enable');
+          await profile.send('Profiler.setSamplingInterval', { interval: 200 });
+          await profile.send('Profiler.start');
+        }
         const figures = await page.evaluate(
           ([s, n]) => (globalThis as unknown as { __bench: Handle }).__bench.run(s, n),
           [surface, FRAMES_PER_RUN] as const,
         );
         runs.get(surface)!.push(figures);
+        if (profile) {
+          const { profile: p } = await profile.send('Profiler.stop');
+          writeFileSync(`/tmp/dialog-${surface}.cpuprofile`, JSON.stringify(p));
+        }
       }
     }
     const results: BenchResult[] = [];

@@ -72,16 +72,47 @@ export function openDialog(dialog: HostedDialog): DialogHandle {
   return dialogStore.open(dialog);
 }
 
+/** Half a second without a frame (a page in the background draws none): the work goes anyway. */
+const PAINT_WAIT_LIMIT_MS = 500;
+
+/**
+ * Completes once the frame being prepared has been painted: a frame callback runs before the
+ * paint, and a task posted from it runs after.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const limit = setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        clearTimeout(limit);
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(0);
+    });
+  });
+}
+
 const FOCUSABLE = 'input, textarea, select, button:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function DialogLayer({ entry, top }: { entry: Entry; top: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
-  // Focus goes into the dialog when it opens and back where it was when it closes.
+  // Focus goes into the dialog once it has been painted (focusing lays the page out, which would
+  // hold up the first frame), and back where it was when it closes.
   useEffect(() => {
     const node = panel.current;
     const before = document.activeElement as HTMLElement | null;
-    (node?.querySelector<HTMLElement>(FOCUSABLE) ?? node)?.focus({ preventScroll: true });
+    let open = true;
+    void afterNextPaint().then(() => {
+      if (open) (node?.querySelector<HTMLElement>(FOCUSABLE) ?? node)?.focus({ preventScroll: true });
+    });
     return () => {
+      open = false;
       // Only when the focus went with the dialog: the user may have moved it on meanwhile.
       const now = document.activeElement;
       if (before?.isConnected && (!now || now === document.body || node?.contains(now)))

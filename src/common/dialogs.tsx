@@ -7,7 +7,7 @@ import { chosenIndex } from './ports';
 import { MyColors } from '../style/MyColors';
 import { du } from '../style/designUnits';
 import { DialogSurface } from './DialogSurface';
-import { openDialog } from './DialogHost';
+import { afterNextPaint, openDialog } from './DialogHost';
 
 interface ResultBodyProps {
   title?: string | null;
@@ -143,32 +143,6 @@ export function CustomDialogBody({ request, onCancel, onConfirm }: CustomBodyPro
  * Each toast gets a number; the overlay is closed only while it is still the one in front.
  */
 let toastsShown = 0;
-
-/** Half a second without a frame (a page in the background draws none): the work goes anyway. */
-const PAINT_WAIT_LIMIT_MS = 500;
-
-/**
- * Completes once the frame being prepared has been painted: a frame callback runs before the
- * paint, and a task posted from it runs after.
- */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const limit = setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        clearTimeout(limit);
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(0);
-    });
-  });
-}
 
 /**
  * Toasts on antd-mobile; the dialogs in the app's one dialog host, raised over whatever screen is
