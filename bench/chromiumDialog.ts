@@ -10,7 +10,8 @@
 //   result's panel is on screen); the bench answers it then, as a user could at the earliest;
 // and the answer from the press to its write reaching the link. A run's length is set against the
 // delays the adapter itself waited (the quiet steps and texts, which need no answer).
-// DIALOG_BENCH_DEBUG=1 prints the page's log lines; DIALOG_BENCH_ROUNDS sets the runs per surface.
+// DIALOG_BENCH_DEBUG=1 prints the page's log lines; DIALOG_BENCH_ROUNDS sets the runs per surface;
+// DIALOG_BENCH_ONLY=host (or antd) runs one surface, DIALOG_BENCH_PROFILE=host saves a CPU profile.
 import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
 import type { Bench, BenchResult } from './run';
@@ -333,6 +334,7 @@ const bench: Bench = async () => {
     // The surfaces take turns, so that a slower stretch of the machine falls on both.
     for (let round = 0; round < ROUNDS; round++) {
       for (const surface of SURFACES) {
+        if (process.env.DIALOG_BENCH_ONLY && process.env.DIALOG_BENCH_ONLY !== surface) continue;
         const profile =
           process.env.DIALOG_BENCH_PROFILE === surface ? await context.newCDPSession(page) : undefined;
         if (profile) {
@@ -354,6 +356,7 @@ const bench: Bench = async () => {
     const results: BenchResult[] = [];
     const sorted = (values: number[]) => values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
     for (const surface of SURFACES) {
+      if (runs.get(surface)!.length === 0) continue;
       const name = `chromium_dialog_cpu${CPU_SLOWDOWN}x_0ms_${surface}`;
       const of = runs.get(surface)!;
       const samples = of.flatMap((r) => r.samples);
