@@ -2,7 +2,14 @@
 // mounted once with the app, renders at once: no new React root and no spring per dialog, so the
 // dialog is whole in the first frame painted after it was asked for, and closing it removes it at
 // the press, so its answer goes out without waiting for a fade.
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 
 export interface HostedDialog {
@@ -150,4 +157,26 @@ export function DialogHost() {
     entries.map((entry, i) => <DialogLayer key={entry.id} entry={entry} top={i === entries.length - 1} />),
     document.body,
   );
+}
+
+/**
+ * A dialog of a screen's own, shown by the host while `visible` (the screen's state says when),
+ * with what the screen renders for it now.
+ */
+export function HostDialog({ visible, ...dialog }: HostedDialog & { visible: boolean }) {
+  const handle = useRef<DialogHandle | null>(null);
+  useLayoutEffect(() => {
+    if (!visible) return;
+    const opened = openDialog({ content: null });
+    handle.current = opened;
+    return () => {
+      opened.close();
+      handle.current = null;
+    };
+  }, [visible]);
+  // After every render: the host shows what the screen has just rendered.
+  useLayoutEffect(() => {
+    handle.current?.update(dialog);
+  });
+  return null;
 }
