@@ -64,6 +64,9 @@ function entrySource(): string {
   return `
 import { createElement, Fragment } from 'react';
 import { createRoot } from 'react-dom/client';
+// The app's own styles, as the app loads them: the dialogs are timed with their real look.
+import 'antd-mobile/es/global';
+import ${JSON.stringify(join(root, 'src/style/app.css'))};
 import { Global } from ${src('common/Global.ts')};
 import { MyStream } from ${src('common/MyStream.ts')};
 import { Navigator } from ${src('common/Navigator.ts')};

@@ -105,18 +105,22 @@ export function afterNextPaint(): Promise<void> {
   });
 }
 
-const FOCUSABLE = 'input, textarea, select, button:not([disabled]), [tabindex]:not([tabindex="-1"])';
+/**
+ * A dialog's field takes the focus when it opens. Without a field the dialog itself does: a button
+ * focused by a script draws the keyboard's focus ring on a dialog that opened by itself.
+ */
+const FIELD = 'input:not([type="radio"]):not([type="checkbox"]):not([disabled]), textarea:not([disabled])';
 
 function DialogLayer({ entry, top }: { entry: Entry; top: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
   // Focus goes into the dialog once it has been painted (focusing lays the page out, which would
-  // hold up the first frame), and back where it was when it closes.
+  // hold up the first frame), and back where it was when it closes. Tab goes on to its controls.
   useEffect(() => {
     const node = panel.current;
     const before = document.activeElement as HTMLElement | null;
     let open = true;
     void afterNextPaint().then(() => {
-      if (open) (node?.querySelector<HTMLElement>(FOCUSABLE) ?? node)?.focus({ preventScroll: true });
+      if (open) (node?.querySelector<HTMLElement>(FIELD) ?? node)?.focus({ preventScroll: true });
     });
     return () => {
       open = false;

@@ -194,7 +194,7 @@ describe('dialog host', () => {
     },
   );
 
-  it('is a modal dialog that takes the focus: the field of an input dialog, else its first control', async () => {
+  it('is a modal dialog that takes the focus: the field of an input dialog, else the dialog itself', async () => {
     void Global.showCustomDialog(null, 'VIN', () => undefined, { isField: true, controller, line: 3 });
     await dialogOpen();
     const dialog = document.querySelector('[role="dialog"]')!;
@@ -204,18 +204,18 @@ describe('dialog host', () => {
     act(() => dialogStore.clear());
     void Global.showCustomDialog(null, 'Ignition on?', () => undefined);
     await dialogOpen();
-    await waitFor(() => expect(document.activeElement?.textContent).toBe('cancel'));
+    await waitFor(() => expect(document.activeElement).toBe(document.querySelector('[role="dialog"]')));
   });
 
   it('stacks dialogs: the newest on top with the focus; closing it leaves the one under it, focused again', async () => {
     const first = Global.showCustomDialog(null, 'Save the report?', () => undefined);
-    await waitFor(() => expect(document.activeElement?.closest('.custom-dialog')).not.toBeNull());
+    await waitFor(() => expect(document.activeElement?.querySelector('.custom-dialog')).not.toBeNull());
     const under = document.activeElement;
     const second = Global.showResultDialog(null, 'Stored', { hasIcon: false });
     await screen.findByText('Stored');
     const layers = [...document.querySelectorAll('[role="dialog"]')];
     expect(layers.map((l) => l.getAttribute('aria-hidden'))).toEqual(['true', null]);
-    await waitFor(() => expect(document.activeElement?.closest('.result-dialog')).not.toBeNull());
+    await waitFor(() => expect(document.activeElement?.querySelector('.result-dialog')).not.toBeNull());
     fireEvent.click(document.querySelector('.result-dialog .dialog-button-confirm')!);
     await second;
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
