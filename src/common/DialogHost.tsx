@@ -82,9 +82,13 @@ export function openDialog(dialog: HostedDialog): DialogHandle {
 /** Half a second without a frame (a page in the background draws none): the work goes anyway. */
 const PAINT_WAIT_LIMIT_MS = 500;
 
+/** After an idle period has waited this long, the work goes anyway. */
+const IDLE_WAIT_LIMIT_MS = 200;
+
 /**
- * Completes once the frame being prepared has been painted: a frame callback runs before the
- * paint, and a task posted from it runs after.
+ * Completes once the frame being prepared has been painted and the page is idle: a frame callback
+ * runs before the paint, and an idle callback (or, without them, a task) posted from it after, and
+ * after whatever else was waiting, such as the user's next tap.
  */
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
@@ -93,12 +97,19 @@ export function afterNextPaint(): Promise<void> {
       return;
     }
     const limit = setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
+    const done = () => {
+      clearTimeout(limit);
+      resolve();
+    };
     requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(done, { timeout: IDLE_WAIT_LIMIT_MS });
+        return;
+      }
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        clearTimeout(limit);
         channel.port1.close();
-        resolve();
+        done();
       };
       channel.port2.postMessage(0);
     });
