@@ -2,9 +2,9 @@
 // loopback port with the few server paths the bench answers itself, in a phone-sized page whose
 // CPU is slowed to a mid-range phone's.
 import { createServer, type ServerResponse } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { extname, join, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -13,8 +13,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
 const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
-const PAGE =
-  '<!doctype html><html><body><div id="root" style="height:100vh;display:flex"></div><script type="module" src="/bench.js"></script></body></html>';
+/** The page, with the style sheets the build split out of the entry (nothing else would load them). */
+const page = (styles: readonly string[]) =>
+  '<!doctype html><html><head>' +
+  styles.map((href) => `<link rel="stylesheet" href="/${href}">`).join('') +
+  '</head><body><div id="root" style="height:100vh;display:flex"></div><script type="module" src="/bench.js"></script></body></html>';
 
 export interface BenchPageOptions {
   /** Names the build's temporary folder and the entry module. */
@@ -63,6 +66,10 @@ export async function openBenchPage(options: BenchPageOptions): Promise<BenchPag
     },
   });
 
+  const styles = (readdirSync(outDir, { recursive: true }) as string[])
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => f.split(sep).join('/'));
+  const PAGE = page(styles);
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0]!;
     if (path === '/') {

@@ -373,6 +373,9 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
       await scope.waitFor();
       await scope.click();
       await confirmDialog(page);
+      // The count of units read: a result dialog without a badge.
+      await dialog(page).locator('.dialog-button-confirm').waitFor();
+      await page.screenshot({ path: `${shots}/${shot}-count.png` });
       await confirmDialog(page);
 
       const hint = dialog(page).filter({ hasText: t.report_data_hint! });
@@ -397,6 +400,8 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
       expect(kinds.slice(kinds.indexOf('upload') + 1)).toEqual(['temp', 'log']);
 
       await hint.locator('.dialog-button-confirm').click();
+      await dialog(page).filter({ hasText: t.create_report_success! }).waitFor();
+      await page.screenshot({ path: `${shots}/${shot}-stored.png` });
       await confirmDialog(page, t.create_report_success);
       expect(await panel.isVisible()).toBe(true);
       expect(await page.locator('.screen[data-route="/msg"] .screen-title').textContent()).toBe(

@@ -7,6 +7,7 @@ import { NavigatorView } from './common/NavigatorView';
 import { Global } from './common/Global';
 import { HOME_ROUTE, isRoute, parseDataArgs, resolveRoute } from './common/routes';
 import { MyLocalizationsDelegate, appTitle, resolveLocale, type AppLocale } from './common/MyLocalizations';
+import { DialogHost } from './common/DialogHost';
 import { ErrorBoundary } from './common/ErrorBoundary';
 import { ErrorState } from './common/ErrorState';
 import { onBackKey } from './platform/appLifecycle';
@@ -55,7 +56,8 @@ export function MyApp() {
   useEffect(() => nav.attachBrowserHistory(window), [nav]);
   useEffect(() => onBackKey(() => nav.back()), [nav]);
 
-  if (!locale) return null;
+  // The dialog host is outside the error boundary: a screen that fails takes no open dialog with it.
+  if (!locale) return <DialogHost />;
   return (
     <ConfigProvider locale={locale.languageCode === 'zh' ? zhCN : enUS}>
       <ErrorBoundary fallback={(reset) => <ErrorState onRetry={reset} />}>
@@ -63,6 +65,7 @@ export function MyApp() {
           <NavigatorView navigator={nav} />
         </div>
       </ErrorBoundary>
+      <DialogHost />
     </ConfigProvider>
   );
 }

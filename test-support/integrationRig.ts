@@ -22,6 +22,8 @@ export class RecordingSurface implements UiSurface {
   readonly toasts: string[] = [];
   readonly dialogs: CustomDialogRequest[] = [];
   loadingShown = 0;
+  /** A test may hold the work that waits for a paint. */
+  afterPaint?: () => Promise<void>;
 
   toast(text: string): void {
     this.toasts.push(text);

@@ -9,6 +9,7 @@ import { Global } from '../src/common/Global';
 import { HttpUtils } from '../src/common/HttpUtils';
 import { Navigator, RouteObserver, type ScreenComponent } from '../src/common/Navigator';
 import { NavigatorView } from '../src/common/NavigatorView';
+import { DialogHost, dialogStore } from '../src/common/DialogHost';
 import { isRoute, parseDataArgs, resolveRoute } from '../src/common/routes';
 import type { RouteName } from '../src/common/routeMap';
 import type { UiSurface } from '../src/common/ui';
@@ -65,7 +66,8 @@ function Blank() {
 
 /**
  * The app's navigator (the route table with its checks for routes named by data) with `home` as
- * "/mainPage", started and rendered; it is also the one code without a screen navigates with.
+ * "/mainPage", started and rendered with the dialog host beside it, as in the app; it is also the
+ * one code without a screen navigates with.
  */
 export function showNavigator(home: ComponentType<never> = Blank): Navigator {
   const navigator = new Navigator(
@@ -77,13 +79,19 @@ export function showNavigator(home: ComponentType<never> = Blank): Navigator {
   );
   Global.navigatorKey = navigator;
   navigator.start('/mainPage');
-  render(<NavigatorView navigator={navigator} />);
+  render(
+    <>
+      <NavigatorView navigator={navigator} />
+      <DialogHost />
+    </>,
+  );
   return navigator;
 }
 
 /** Undoes prepareApp and showNavigator: dialogs, the rendered tree, fakes and app-wide state. */
 export function disposeApp(): void {
   Dialog.clear();
+  act(() => dialogStore.clear());
   cleanup();
   vi.useRealTimers();
   vi.unstubAllGlobals();

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, fireEvent, cleanup } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor, fireEvent, cleanup, render, act } from '@testing-library/react';
 import { Global } from './Global';
 import { antdSurface } from './dialogs';
+import { DialogHost, dialogStore } from './DialogHost';
 import { TextController } from './ui';
 import { MemoryBackend } from '../platform/keyValueStore';
 
@@ -10,15 +11,21 @@ beforeAll(async () => {
   await Global.init({ plain: new MemoryBackend(), secure: new MemoryBackend() });
   Global.ui = antdSurface;
 });
-afterEach(() => cleanup());
+beforeEach(() => {
+  render(<DialogHost />);
+});
+afterEach(() => {
+  act(() => dialogStore.clear());
+  cleanup();
+});
 
-const dialogGone = () => waitFor(() => expect(document.querySelector('.adm-dialog-body')).toBeNull());
-/** The opening animation has finished (a tap during it is lost under happy-dom's frame timing). */
-const dialogOpen = () =>
-  waitFor(() => {
-    const panel = document.querySelector<HTMLElement>('.adm-center-popup-wrap > div');
-    expect(panel?.style.opacity).toBe('1');
-  });
+const dialogGone = () => waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+/** The dialog is on screen (the host draws it whole, with nothing to wait for). */
+const dialogOpen = () => waitFor(() => expect(document.querySelector('[role="dialog"]')).not.toBeNull());
+/** Lets promise callbacks run, and nothing else: no timer, no frame. */
+const microtasks = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
 
 describe('result dialog', () => {
   it.each([
@@ -141,5 +148,94 @@ describe('custom dialog', () => {
   it('refuses options without values and a field without a controller', () => {
     expect(() => Global.showCustomDialog(null, null, () => undefined, { isOption: true })).toThrow();
     expect(() => Global.showCustomDialog(null, null, () => undefined, { isField: true })).toThrow();
+  });
+});
+
+describe('dialog host', () => {
+  /** Every ancestor of the dialog's body at full opacity and at its own size. */
+  const whole = (el: Element) => {
+    for (let e: HTMLElement | null = el as HTMLElement; e; e = e.parentElement) {
+      if (e.style.opacity !== '' && Number(e.style.opacity) < 1) return false;
+      if (/scale\((?!1\))/.test(e.style.transform)) return false;
+    }
+    return true;
+  };
+  const controller = new TextController('');
+  const kinds: Array<[string, () => Promise<unknown>, string]> = [
+    ['result', () => Global.showResultDialog(null, 'Report stored', { hasIcon: false }), '.result-dialog'],
+    ['question', () => Global.showCustomDialog(null, 'Ignition on?', () => undefined), '.custom-dialog'],
+    [
+      'choice',
+      () => Global.showCustomDialog(null, null, () => undefined, { isOption: true, radioValue: ['A', 'B'] }),
+      '.custom-dialog',
+    ],
+    [
+      'input',
+      () => Global.showCustomDialog(null, 'VIN', () => undefined, { isField: true, controller, line: 3 }),
+      '.custom-dialog',
+    ],
+  ];
+
+  // The dialogs used to open with a spring from opacity 0 and scale 0.8, and to answer only after
+  // their closing animation: the adapter waited for both.
+  it.each(kinds)(
+    '%s: whole as soon as it is drawn, and answered at the press with no frame in between',
+    async (_kind, open, selector) => {
+      let answered = false;
+      void open().then(() => (answered = true));
+      await microtasks();
+      const body = document.querySelector(selector);
+      expect(body).not.toBeNull();
+      expect(whole(body!)).toBe(true);
+      fireEvent.click(body!.querySelector('.dialog-button-confirm')!);
+      await microtasks();
+      expect(answered).toBe(true);
+      expect(document.querySelector(selector)).toBeNull();
+    },
+  );
+
+  it('is a modal dialog that takes the focus: the field of an input dialog, else the dialog itself', async () => {
+    void Global.showCustomDialog(null, 'VIN', () => undefined, { isField: true, controller, line: 3 });
+    await dialogOpen();
+    const dialog = document.querySelector('[role="dialog"]')!;
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    await waitFor(() => expect(document.activeElement?.tagName).toBe('TEXTAREA'));
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    act(() => dialogStore.clear());
+    void Global.showCustomDialog(null, 'Ignition on?', () => undefined);
+    await dialogOpen();
+    await waitFor(() => expect(document.activeElement).toBe(document.querySelector('[role="dialog"]')));
+  });
+
+  it('stacks dialogs: the newest on top with the focus; closing it leaves the one under it, focused again', async () => {
+    const first = Global.showCustomDialog(null, 'Save the report?', () => undefined);
+    await waitFor(() => expect(document.activeElement?.querySelector('.custom-dialog')).not.toBeNull());
+    const under = document.activeElement;
+    const second = Global.showResultDialog(null, 'Stored', { hasIcon: false });
+    await screen.findByText('Stored');
+    const layers = [...document.querySelectorAll('[role="dialog"]')];
+    expect(layers.map((l) => l.getAttribute('aria-hidden'))).toEqual(['true', null]);
+    await waitFor(() => expect(document.activeElement?.querySelector('.result-dialog')).not.toBeNull());
+    fireEvent.click(document.querySelector('.result-dialog .dialog-button-confirm')!);
+    await second;
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    expect(document.activeElement).toBe(under);
+    fireEvent.click(document.querySelector('.custom-dialog .dialog-button-cancel')!);
+    await expect(first).resolves.toBe('cancel');
+    await dialogGone();
+  });
+
+  it('a dialog asked for before the host is mounted is shown once it is, and still answers', async () => {
+    cleanup();
+    const onConfirm = vi.fn();
+    const done = Global.showCustomDialog(null, 'Early question', onConfirm);
+    render(<DialogHost />);
+    fireEvent.click(
+      (await screen.findByText('Early question'))
+        .closest('[role="dialog"]')!
+        .querySelector('.dialog-button-confirm')!,
+    );
+    await expect(done).resolves.toBe('ok');
+    expect(onConfirm).toHaveBeenCalledOnce();
   });
 });

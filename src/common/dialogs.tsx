@@ -1,12 +1,13 @@
 import { useState, type ReactNode } from 'react';
-import { Dialog, Radio, Space, TextArea, Input, Toast } from 'antd-mobile';
+import { Radio, Space, TextArea, Input, Toast } from 'antd-mobile';
 import { CheckOutline, CloseOutline } from 'antd-mobile-icons';
 import type { CustomDialogRequest, CustomDialogResult, UiSurface } from './ui';
 import { tr } from './MyLocalizations';
 import { chosenIndex } from './ports';
 import { MyColors } from '../style/MyColors';
 import { du } from '../style/designUnits';
-import { DialogSurface, surfaceDialogProps } from './DialogSurface';
+import { DialogSurface } from './DialogSurface';
+import { afterNextPaint, openDialog } from './DialogHost';
 
 interface ResultBodyProps {
   title?: string | null;
@@ -143,7 +144,10 @@ export function CustomDialogBody({ request, onCancel, onConfirm }: CustomBodyPro
  */
 let toastsShown = 0;
 
-/** Dialogs and toasts on antd-mobile, raised over whatever screen is in front. */
+/**
+ * Toasts on antd-mobile; the dialogs in the app's one dialog host, raised over whatever screen is
+ * in front. A dialog completes at the press that closes it.
+ */
 export const antdSurface: UiSurface = {
   toast(text) {
     toastsShown += 1;
@@ -159,50 +163,49 @@ export const antdSurface: UiSurface = {
       if (toastsShown === mine) handler.close();
     };
   },
+  afterPaint: afterNextPaint,
   showResultDialog(title, content, { hasIcon, icon }) {
     return new Promise<void>((resolve) => {
-      const handler = Dialog.show({
-        ...surfaceDialogProps,
-        closeOnMaskClick: false,
+      const onClose = () => {
+        dialog.close();
+        resolve();
+      };
+      const dialog = openDialog({
+        className: 'shared-dialog',
         content: (
           <ResultDialogBody
             title={title}
             content={content}
             hasIcon={hasIcon}
             success={icon === 'y'}
-            onClose={() => handler.close()}
+            onClose={onClose}
           />
         ),
-        afterClose: () => resolve(),
       });
     });
   },
   showCustomDialog(request) {
     return new Promise<CustomDialogResult>((resolve) => {
-      let result: CustomDialogResult;
-      const close = (r: CustomDialogResult) => {
-        result = r;
-        handler.close();
+      let open = true;
+      const close = (result: CustomDialogResult) => {
+        if (!open) return;
+        open = false;
+        dialog.close();
+        resolve(result);
+        if (result === 'cancel') request.options.cancel?.();
       };
-      const handler = Dialog.show({
-        ...surfaceDialogProps,
-        closeOnMaskClick: false,
+      const dialog = openDialog({
+        className: 'shared-dialog',
         content: (
           <CustomDialogBody
             request={request}
-            onCancel={() => {
-              close('cancel');
-            }}
+            onCancel={() => close('cancel')}
             onConfirm={() => {
               if (request.options.callbackClose !== false) close('ok');
               request.onConfirm();
             }}
           />
         ),
-        afterClose: () => {
-          resolve(result);
-          if (result === 'cancel') request.options.cancel?.();
-        },
       });
       request.bindClose?.(close);
     });

@@ -10,8 +10,8 @@ class Counter extends Model<{ count: number }> {
     super({ count: 0 });
     Counter.made++;
   }
-  add(): void {
-    this.set({ count: this.snapshot().count + 1 });
+  add(by = 1): void {
+    this.set({ count: this.snapshot().count + by });
   }
   protected override onDispose(): void {
     this.ended++;
@@ -32,6 +32,17 @@ describe('the model base', () => {
     m.dispose();
     m.add();
     expect([m.snapshot().count, heard, m.ended, m.isDisposed]).toEqual([1, [1], 1, true]);
+  });
+
+  it('a patch that changes nothing keeps the snapshot and tells no listener', () => {
+    const m = new Counter();
+    let heard = 0;
+    m.subscribe(() => heard++);
+    const first = m.snapshot();
+    m.add(0);
+    expect([m.snapshot() === first, heard]).toEqual([true, 0]);
+    m.add(1);
+    expect([m.snapshot() === first, heard]).toEqual([false, 1]);
   });
 
   it('useModel makes the model once, redraws on its changes and disposes it with the component', () => {

@@ -21,8 +21,12 @@ export abstract class Model<S extends object> {
     return this.disposed;
   }
 
+  /** A patch that changes nothing keeps the snapshot, so the screen does not draw itself again. */
   protected set(patch: Partial<S>): void {
     if (this.disposed) return;
+    const current = this.state as Record<string, unknown>;
+    if (Object.entries(patch).every(([key, value]) => key in current && Object.is(current[key], value)))
+      return;
     this.state = { ...this.state, ...patch };
     for (const listener of [...this.listeners]) listener();
   }

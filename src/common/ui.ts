@@ -56,6 +56,11 @@ export interface UiSurface {
     options: Required<ResultDialogOptions>,
   ): Promise<void>;
   showCustomDialog(request: CustomDialogRequest): Promise<CustomDialogResult>;
+  /**
+   * Completes once what the surface was just asked to show has been painted; work that must not
+   * delay a dialog waits for it. Without it the work goes at once.
+   */
+  afterPaint?(): Promise<void>;
 }
 
 export const headlessSurface: UiSurface = {

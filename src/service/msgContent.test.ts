@@ -131,6 +131,30 @@ describe('resolution against the server', () => {
     expect(JSON.parse(logged.body)).toEqual({ result: 'Cluster:4200km' });
   });
 
+  it('the debug logs and table refreshes wait until the surface has painted, then go out in text order', async () => {
+    Global.prefs!.set(key, JSON.stringify([{ textId: 110, content: 'Cluster:{0}km' }]));
+    let paint!: () => void;
+    const painted = new Promise<void>((resolve) => (paint = resolve));
+    let waits = 0;
+    rig.ui.afterPaint = () => {
+      waits++;
+      return painted;
+    };
+    const before = server.app.repos.clientLogs.latest('debug', 100).length;
+    for (const reading of [1, 2]) {
+      const frame = rx(displayPayload(110, [reading], { id: 'lsvab12', code: '0204' }));
+      expect(await rig.service.getMsgContent(frame, true)).toBe(`LSVAB12\nCluster:${reading}km`);
+    }
+    await until(() => waits > 0, 'the wait for a paint');
+    // A request of its own that completes after anything already sent.
+    await rig.service.getMsgContent(rx(displayPayload(999_999, [])), false);
+    expect(server.app.repos.clientLogs.latest('debug', 100)).toHaveLength(before);
+    paint();
+    await textReportsSettled();
+    const logged = server.app.repos.clientLogs.latest('debug', 2).map((r) => JSON.parse(r.body));
+    expect(logged).toEqual([{ result: 'Cluster:2km' }, { result: 'Cluster:1km' }]);
+  });
+
   it('a refused table: toast "get_text_fail" and the identification line alone; no line feed: "get_data_fail"', async () => {
     server.app.testHooks!.addFault({ path: '/obd/obdText', kind: 'code', code: 50000, times: 1 });
     expect(

@@ -187,9 +187,15 @@ let afterTexts: Promise<void> = Promise.resolve();
 /**
  * Sends the resolved text to the server and refreshes the brand's table in the background: the
  * dialog must not wait for two round trips, nor hang on a request that stalls on a poor network.
+ * Both start once the text's dialog has been painted, so their work stays out of its first frame.
  */
 function reportAndRefresh(body: string, brandId: number | undefined): void {
   afterTexts = afterTexts.then(async () => {
+    try {
+      await Global.ui.afterPaint?.();
+    } catch (error) {
+      logLine('paint wait failed: ', error);
+    }
     try {
       await NoTokenApi.sendDebugLog({ result: body }, { urgent: true });
     } catch (error) {

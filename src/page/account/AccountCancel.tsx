@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { Dialog } from 'antd-mobile';
 import type { ScreenProps } from '../../common/Navigator';
 import { Global } from '../../common/Global';
 import { MyStream } from '../../common/MyStream';
@@ -8,7 +7,8 @@ import { tk, tr } from '../../common/MyLocalizations';
 import { SUCCESS_CODE } from '../../api/records';
 import { NoTokenApi } from '../../api/NoTokenApi';
 import { UserApi } from '../../api/UserApi';
-import { DialogSurface, surfaceDialogProps } from '../../common/DialogSurface';
+import { DialogSurface } from '../../common/DialogSurface';
+import { openDialog } from '../../common/DialogHost';
 import { PrimaryButton } from '../../style/PrimaryButton';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { MyColors } from '../../style/MyColors';
@@ -50,22 +50,21 @@ export function AccountCancel(props: ScreenProps<'/accountCancel'>) {
     const sms = code;
     const confirm = async () => {
       const reply = await UserApi.cancelAccount({ sms });
-      handler.close();
+      dialog.close();
       if (reply.code !== SUCCESS_CODE) return toastFailure(reply, tk('wrong_sms'));
       forgetCancelledAccount();
       MyStream.post({ type: 'login' });
       Global.ui.toast(tr('account_cancelled'));
       props.close('ok');
     };
-    const handler = Dialog.show({
-      ...surfaceDialogProps,
+    const dialog = openDialog({
       className: 'cancel-account-dialog',
       content: (
         <DialogSurface
           title={tr('cancel_account')}
           content={tr('confirm_to_cancel_account')}
           actions={[
-            { text: tr('cancel'), tone: 'cancel', onPress: () => handler.close() },
+            { text: tr('cancel'), tone: 'cancel', onPress: () => dialog.close() },
             { text: tr('confirm'), tone: 'danger', disabled: sms === '', onPress: () => void confirm() },
           ]}
         />

@@ -383,12 +383,7 @@ describe('account cancellation', () => {
     ]);
     type('.cancel-code', '246810');
     fireEvent.click(inTop('.cancel-account-submit'));
-    // The dialog's opening animation must end before a tap counts.
-    await waitFor(() =>
-      expect(confirmButton()?.closest<HTMLElement>('.adm-center-popup-wrap > div')?.style.pointerEvents).toBe(
-        'unset',
-      ),
-    );
+    await waitFor(() => expect(confirmButton()).not.toBeNull());
     expect(confirmButton()).toBeEnabled();
     fireEvent.click(confirmButton()!);
     await idle();

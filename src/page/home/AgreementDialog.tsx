@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
-import { Dialog } from 'antd-mobile';
 import { tr } from '../../common/MyLocalizations';
 import { Routes } from '../../common/routeMap';
-import { DialogSurface, surfaceDialogProps } from '../../common/DialogSurface';
+import { DialogSurface } from '../../common/DialogSurface';
+import { HostDialog } from '../../common/DialogHost';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
@@ -41,14 +41,12 @@ export function AgreementDialog({
   open: (route: AgreementRoute) => void;
 }) {
   return (
-    <Dialog
-      {...surfaceDialogProps}
+    <HostDialog
       visible={visible}
       className="agreement-dialog"
       // Over the software note that may open at the same time: the agreement comes first.
-      style={{ '--z-index': '1010' }}
-      closeOnMaskClick
-      onClose={onClose}
+      style={{ zIndex: 1010 }}
+      onMaskClick={onClose}
       content={
         <DialogSurface
           title={tr('service_agreement_and_privacy_policy')}

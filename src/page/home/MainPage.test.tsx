@@ -45,13 +45,9 @@ function start() {
 }
 /** Moves the faked clock on; replies and renders due by then come through. */
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-/** The popup's opening animation (on animation frames, not on the faked clock) has ended: it takes taps. */
+/** The dialog is drawn by the host (whole at once: there is no opening animation to wait for). */
 const popupOpen = (selector: string) =>
-  waitFor(() =>
-    expect(
-      document.querySelector<HTMLElement>(`${selector} .adm-center-popup-wrap > div`)?.style.pointerEvents,
-    ).toBe('unset'),
-  );
+  waitFor(() => expect(document.querySelector(`${selector} [role="dialog"]`)).not.toBeNull());
 const visible = (selector: string) => {
   const el = document.querySelector<HTMLElement>(selector);
   return !!el && !el.closest('[style*="display: none"]');
@@ -148,8 +144,8 @@ describe('home screen', () => {
     expect(visible('.agreement-agree')).toBe(true);
     vi.useRealTimers();
     await popupOpen('.agreement-dialog');
-    fireEvent.click(document.querySelector('.agreement-dialog .adm-center-popup-mask')!);
-    await waitFor(() => expect(visible('.agreement-dialog .adm-center-popup-wrap')).toBe(false), {
+    fireEvent.click(document.querySelector('.agreement-dialog .dialog-host-mask')!);
+    await waitFor(() => expect(visible('.agreement-dialog [role="dialog"]')).toBe(false), {
       timeout: 3000,
     });
     expect(Global.prefs!.get('agree_policy')).toBeUndefined();
@@ -255,7 +251,7 @@ describe('home screen', () => {
     expect(document.querySelector('.update-version')?.textContent).toBe('V9.0.0');
     await popupOpen('.update-dialog');
     fireEvent.click(document.querySelector('.update-button')!);
-    await waitFor(() => expect(visible('.update-dialog .adm-center-popup-wrap')).toBe(false));
+    await waitFor(() => expect(visible('.update-dialog [role="dialog"]')).toBe(false));
     expect(open.mock.calls).toEqual(opened === undefined ? [] : [[opened]]);
   });
 });

@@ -1,4 +1,4 @@
-import { Dialog } from 'antd-mobile';
+import { HostDialog } from '../../common/DialogHost';
 import { tr } from '../../common/MyLocalizations';
 import type { AppVersionRecord } from '../../api/records';
 import { MyColors } from '../../style/MyColors';
@@ -98,13 +98,11 @@ export function UpdateDialog({
   onClose: () => void;
 }) {
   return (
-    <Dialog
+    <HostDialog
       visible={visible}
       className="update-dialog"
-      style={{ '--z-index': '1005' }}
-      closeOnMaskClick
-      onClose={onClose}
-      bodyStyle={{ background: 'transparent', boxShadow: 'none', padding: 0 }}
+      style={{ zIndex: 1005 }}
+      onMaskClick={onClose}
       content={record && <UpdateDialogBody record={record} onUpdate={onUpdate} onClose={onClose} />}
     />
   );
