@@ -142,6 +142,23 @@ describe('DiagnosisRun', () => {
     expect([run.snapshot().mileageLines, run.snapshot().displayText]).toEqual([[], 'Reading…']);
   });
 
+  it('a later result of another kind in the same run replaces the panel of the earlier one', async () => {
+    const { run } = rig();
+    const shown = () => {
+      const v = run.snapshot();
+      return [v.mileageLines.length > 0, v.assemblyLines.length > 0, v.streamLines.length > 0];
+    };
+    run.onEvent({ type: 'MsgPage', value: 'upload', content: 'H\nA:50000公里\nB:50000公里' });
+    expect(shown()).toEqual([true, false, false]);
+    run.onEvent({ type: 'MsgPage', value: 'assembly', content: 'VIN:LSVNV2187E2100001\nA:0\nB:0' });
+    expect(shown()).toEqual([false, true, false]);
+    run.onEvent({ type: 'MsgPage', value: 'dataStream', content: 'H\nrpm:800' });
+    expect(shown()).toEqual([false, false, true]);
+    run.onEvent({ type: 'MsgPage', value: 'upload', content: 'H\nA:50000公里' });
+    expect(shown()).toEqual([true, false, false]);
+    await settle();
+  });
+
   // The choice comes from the dialog port as an index: -1 when nothing was chosen.
   it.each([
     ['the chosen line', 'ok', 'B', HardwareFramework.obdSingle(0, 1), '[确定] B'],

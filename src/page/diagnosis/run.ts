@@ -282,7 +282,8 @@ export class DiagnosisRun extends Model<RunView> {
 
   private onMileage(content: string): void {
     const lines = withBrandLine(content, this.ports.session().brandName);
-    const patch: Partial<RunView> = { mileageLines: lines };
+    // A result takes the place of an earlier one of another kind: the screen shows the first kind that has lines.
+    const patch: Partial<RunView> = { mileageLines: lines, assemblyLines: [], streamLines: [] };
     if (this.snapshot().result === 'Y') {
       const entries = mileageEntries(_filterWrongKilo(lines.slice(2)));
       const n = axisScale(entries);
@@ -298,7 +299,14 @@ export class DiagnosisRun extends Model<RunView> {
   private onAssembly(content: string): void {
     const lines = withBrandLine(content, this.ports.session().brandName);
     const { vins, rows } = analyseAssembly(lines[0] ?? '', lines.slice(2));
-    this.set({ mileageTitle: false, assemblyLines: lines, assemblyVin: vins, assemblyRows: rows });
+    this.set({
+      mileageTitle: false,
+      mileageLines: [],
+      streamLines: [],
+      assemblyLines: lines,
+      assemblyVin: vins,
+      assemblyRows: rows,
+    });
     this.log('\n//ZUDU_assembly:\n' + rows.map(assemblyLogRow).join('\n') + '\n');
     this.askComplete('assembly', lines.join('\n'));
     this.send(ACK.assembly);
@@ -306,7 +314,12 @@ export class DiagnosisRun extends Model<RunView> {
 
   private onDataStream(content: string): void {
     const lines = withBrandLine(content, this.ports.session().brandName);
-    this.set({ streamLines: lines, streamRows: streamRows(lines.slice(2)) });
+    this.set({
+      mileageLines: [],
+      assemblyLines: [],
+      streamLines: lines,
+      streamRows: streamRows(lines.slice(2)),
+    });
     const joined = lines.join('\n');
     this.log('\n//ZUDU_creat_report:\n' + joined);
     this.askComplete('dataStream', joined);
