@@ -50,6 +50,13 @@ describe.skipIf(!chromiumPath)('the outbox in Chromium: a report made offline wa
         timeout: 60_000,
       });
       await logIn(page, baseUrl, phone);
+      // The other language's run may have uploaded a log to this server already.
+      const lastLog = async () =>
+        (await (await fetch(`${baseUrl}/__test/lastUpload?path=obdLog`)).json()) as {
+          code: number;
+          data: { at: number } | null;
+        };
+      const earlierLog = (await lastLog()).data?.at;
       const token = ((await (await login).json()) as { data: { token: string } }).data.token;
 
       await page.locator('.function-tile[data-name="all_flow_detect"]').click();
@@ -83,10 +90,8 @@ describe.skipIf(!chromiumPath)('the outbox in Chromium: a report made offline wa
             const log = await page.evaluate(() =>
               (window as unknown as Win).__zvVirtualAdapter!.adapter.steps.some((st) => st.kind === 'log'),
             );
-            const r = (await (await fetch(`${baseUrl}/__test/lastUpload?path=obdLog`)).json()) as {
-              code: number;
-            };
-            return log && r.code === 10000;
+            const r = await lastLog();
+            return log && r.code === 10000 && r.data?.at !== earlierLog;
           },
           { timeout: 15_000 },
         )
