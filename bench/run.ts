@@ -17,6 +17,7 @@ const benches: Array<[name: string, load: () => Promise<{ default: Bench }>]> = 
   ['chromiumFirmware', () => import('./chromiumFirmware')],
   ['chromiumDialog', () => import('./chromiumDialog')],
   ['serverLists', () => import('./serverLists')],
+  ['startup', () => import('./startup')],
 ];
 
 function show(value: number | string): string {
