@@ -12,7 +12,10 @@ import { antdSurface } from './common/dialogs';
 import { listenForUpgradeOffers, upgradeScreenWantsLink } from './common/upgradeOffer';
 import { lockPortrait, styleStatusBar } from './platform/appLifecycle';
 import { MyBluetoothService } from './service/MyBluetoothService';
-import { MyApp } from './MyApp';
+import { PreferencesBackend, SecureBackend } from './platform/capacitorStores';
+import './platform/webPlugins';
+import { startHomeFeed } from './page/home/MainPage';
+import { MyApp, loadLocale } from './MyApp';
 
 async function start(): Promise<void> {
   const container = document.getElementById('root');
@@ -22,14 +25,18 @@ async function start(): Promise<void> {
   await styleStatusBar().catch((error: unknown) => logLine('status bar style failed: ', error));
   installCrashHook(window, crashSender);
   setPictureServer(pictureServer);
-  await Global.init();
+  await Global.init({ plain: new PreferencesBackend(), secure: new SecureBackend() });
   Global.ui = antdSurface;
   // The adapter side: the service writes through the BLE link, and what the handshake and the
   // link ask of the screens goes through the shell.
   MyBluetoothService.connectLink(bleAdapterLink);
   BlueTool.reconnectAfterDrop = upgradeScreenWantsLink;
   listenForUpgradeOffers();
-  createRoot(container).render(<MyApp />);
+  // Home's table and server calls start before the first render: the table is preloaded by the page,
+  // the replies fill home in as they come.
+  const locale = await loadLocale();
+  startHomeFeed();
+  createRoot(container).render(<MyApp startLocale={locale} />);
 }
 
 void start();
