@@ -33,9 +33,11 @@ async function start(): Promise<void> {
   BlueTool.reconnectAfterDrop = upgradeScreenWantsLink;
   listenForUpgradeOffers();
   // Home's table and server calls start before the first render: the table is preloaded by the page,
-  // the replies fill home in as they come.
-  const locale = await loadLocale();
+  // the replies fill home in as they come. The language is resolved when loadLocale is called, so
+  // the calls go out under it while the table is read.
+  const table = loadLocale();
   startHomeFeed();
+  const locale = await table;
   createRoot(container).render(<MyApp startLocale={locale} />);
 }
 

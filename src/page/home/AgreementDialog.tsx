@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { Dialog } from 'antd-mobile';
+import Dialog from 'antd-mobile/es/components/dialog';
 import { tr } from '../../common/MyLocalizations';
 import { Routes } from '../../common/routeMap';
 import { DialogSurface, surfaceDialogProps } from '../../common/DialogSurface';

@@ -1,4 +1,4 @@
-import { Dialog } from 'antd-mobile';
+import Dialog from 'antd-mobile/es/components/dialog';
 import { tr } from '../../common/MyLocalizations';
 import type { AppVersionRecord } from '../../api/records';
 import { MyColors } from '../../style/MyColors';
