@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import enUS from 'antd-mobile/es/locales/en-US';
@@ -58,7 +58,8 @@ export function MyApp({ startLocale }: { startLocale?: AppLocale }) {
     };
   }, [startLocale]);
 
-  useEffect(() => installDesignScale(window), []);
+  // Before the first paint: laid out under the default scale, home would move and grow a frame later.
+  useLayoutEffect(() => installDesignScale(window), []);
   useEffect(() => nav.attachBrowserHistory(window), [nav]);
   useEffect(() => onBackKey(() => nav.back()), [nav]);
 
