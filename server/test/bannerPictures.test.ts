@@ -1,6 +1,6 @@
 // Banner pictures: each has a WebP copy made once beside it, sent to clients that take WebP under
 // the picture's own address; everyone else gets the original.
-import { mkdtempSync, readFileSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -15,7 +15,10 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'zv-banners-'));
   app = await testServer({ dataDir });
 });
-afterAll(() => app.close());
+afterAll(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 const picture = (name: string, accept?: string) =>
   app.inject({ method: 'GET', url: `/images/${name}`, headers: accept ? { accept } : {} });
