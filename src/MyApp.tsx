@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import enUS from 'antd-mobile/es/locales/en-US';
@@ -10,7 +10,6 @@ import { MyLocalizationsDelegate, appTitle, resolveLocale, type AppLocale } from
 import { ErrorBoundary } from './common/ErrorBoundary';
 import { ErrorState } from './common/ErrorState';
 import { onBackKey } from './platform/appLifecycle';
-import { installDesignScale } from './style/designUnits';
 
 /** Screens may subscribe to learn when they are covered or uncovered. */
 export const routeObserver = new RouteObserver();
@@ -58,8 +57,6 @@ export function MyApp({ startLocale }: { startLocale?: AppLocale }) {
     };
   }, [startLocale]);
 
-  // Before the first paint: laid out under the default scale, home would move and grow a frame later.
-  useLayoutEffect(() => installDesignScale(window), []);
   useEffect(() => nav.attachBrowserHistory(window), [nav]);
   useEffect(() => onBackKey(() => nav.back()), [nav]);
 

@@ -16,6 +16,7 @@ import { PreferencesBackend, SecureBackend } from './platform/capacitorStores';
 import './platform/webPlugins';
 import { startHomeFeed } from './page/home/MainPage';
 import { MyApp, loadLocale } from './MyApp';
+import { installDesignScale } from './style/designUnits';
 
 async function start(): Promise<void> {
   const container = document.getElementById('root');
@@ -38,6 +39,9 @@ async function start(): Promise<void> {
   const table = loadLocale();
   startHomeFeed();
   const locale = await table;
+  // Set while the document is still empty: in an effect it would restyle and lay out the whole of
+  // home once more, and the first frame would have the default scale.
+  installDesignScale(window);
   createRoot(container).render(<MyApp startLocale={locale} />);
 }
 
