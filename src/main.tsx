@@ -1,17 +1,16 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import 'antd-mobile/es/global';
 import './style/app.css';
 import './style/myicons.css';
-import { BlueTool, bleAdapterLink } from './common/BlueTool';
 import { Global } from './common/Global';
 import { logLine } from './common/log';
 import { installCrashHook } from './common/crashReport';
 import { setPictureServer } from './common/pictureServer';
 import { crashSender, pictureServer } from './api/shellPorts';
 import { antdSurface } from './common/dialogs';
-import { listenForUpgradeOffers, upgradeScreenWantsLink } from './common/upgradeOffer';
+import { listenForUpgradeOffers } from './common/upgradeOffer';
 import { lockPortrait, styleStatusBar } from './platform/appLifecycle';
-import { MyBluetoothService } from './service/MyBluetoothService';
 import { PreferencesBackend, SecureBackend } from './platform/capacitorStores';
 import './platform/webPlugins';
 import { startHomeFeed } from './page/home/MainPage';
@@ -28,10 +27,6 @@ async function start(): Promise<void> {
   setPictureServer(pictureServer);
   await Global.init({ plain: new PreferencesBackend(), secure: new SecureBackend() });
   Global.ui = antdSurface;
-  // The adapter side: the service writes through the BLE link, and what the handshake and the
-  // link ask of the screens goes through the shell.
-  MyBluetoothService.connectLink(bleAdapterLink);
-  BlueTool.reconnectAfterDrop = upgradeScreenWantsLink;
   listenForUpgradeOffers();
   // Home's table and server calls start before the first render: the table is preloaded by the page,
   // the replies fill home in as they come. The language is resolved when loadLocale is called, so
@@ -42,7 +37,15 @@ async function start(): Promise<void> {
   // Set while the document is still empty: in an effect it would restyle and lay out the whole of
   // home once more, and the first frame would have the default scale.
   installDesignScale(window);
-  createRoot(container).render(<MyApp startLocale={locale} />);
+  const root = createRoot(container);
+  // Rendered at once rather than in a later task: everything home needs is here.
+  flushSync(() => root.render(<MyApp startLocale={locale} />));
+  // The Bluetooth side is not needed to render home; it loads in a task of its own after the render.
+  setTimeout(() => {
+    import('./common/adapterWiring')
+      .then((m) => m.wireAdapter())
+      .catch((error: unknown) => logLine('adapter wiring not loaded: ', error));
+  });
 }
 
 void start();
