@@ -20,8 +20,9 @@ import { installDesignScale } from './style/designUnits';
 async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
-  // Neither is needed to run; a plugin that fails to load is logged and the start goes on.
-  await lockPortrait().catch((error: unknown) => logLine('portrait lock failed: ', error));
+  // Neither is needed to run; a plugin that fails to load is logged and the start goes on. The lock
+  // is not waited for: on the web it only rejects, and its error report costs the render time.
+  void lockPortrait().catch((error: unknown) => logLine('portrait lock failed: ', error));
   await styleStatusBar().catch((error: unknown) => logLine('status bar style failed: ', error));
   installCrashHook(window, crashSender);
   setPictureServer(pictureServer);
