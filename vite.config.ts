@@ -3,13 +3,15 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { selfHostedOcr } from './build/selfHostedAssets';
 import { pwaPlugin } from './build/pwaPlugin';
+import { precompress } from './build/precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react(), selfHostedOcr(), pwaPlugin()],
+  // The worker is written before the build is compressed, so it is compressed too.
+  plugins: [react(), selfHostedOcr(), pwaPlugin(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: {
     host: '127.0.0.1',

@@ -20,6 +20,7 @@ const benches: Array<[name: string, load: () => Promise<{ default: Bench }>]> = 
   ['chromiumReport', () => import('./chromiumReport')],
   ['packages', () => import('./packages')],
   ['thumbnails', () => import('./thumbnails')],
+  ['startup', () => import('./startup')],
 ];
 
 function show(value: number | string): string {

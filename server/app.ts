@@ -20,7 +20,7 @@ import { redactUrl } from './lib/redact.js';
 import { loadServerSecret } from './lib/secret.js';
 import { requireUser } from './plugins/auth.js';
 import { installCors, normaliseOrigin } from './plugins/cors.js';
-import { appCacheControl, installDelivery, servable } from './plugins/delivery.js';
+import { addVary, appCacheControl, installDelivery, servable } from './plugins/delivery.js';
 import { defaultTotalConnections, limitConnections } from './plugins/connections.js';
 import { badUrlRewrite, installErrorHandling } from './plugins/errors.js';
 import { installJsonDepthLimit } from './plugins/jsonDepth.js';
@@ -242,18 +242,27 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.enableTestHooks) await app.register(testHookRoutes);
 
   if (appDir) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      index: ['index.html'],
-      dotfiles: 'deny',
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('cache-control', appCacheControl(path));
-      },
-      allowedPath: (pathName) => servable(appDir, pathName),
+    await app.register(async (files) => {
+      // The build writes NAME.br and NAME.gz beside each file; they go out as they are, so what is
+      // sent depends on Accept-Encoding.
+      files.addHook('onSend', async (_req, reply, payload) => {
+        addVary(reply, 'accept-encoding');
+        return payload;
+      });
+      await files.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        decorateReply: false,
+        wildcard: true,
+        index: ['index.html'],
+        dotfiles: 'deny',
+        cacheControl: false,
+        preCompressed: true,
+        setHeaders: (res, path) => {
+          res.setHeader('cache-control', appCacheControl(path));
+        },
+        allowedPath: (pathName) => servable(appDir, pathName),
+      });
     });
   }
   return app;

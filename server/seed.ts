@@ -5,6 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { BANNERS } from '../demo/banners.js';
+import { webpName } from './lib/files.js';
 import { DEMO_BRANDS } from '../demo/brands.js';
 import {
   DEMO_FIRMWARE,
@@ -217,10 +218,19 @@ export async function prepareFiles(dirs: DataDirs): Promise<void> {
   }
   for (const b of BANNERS) {
     const file = join(dirs.images, b.file);
-    if (existsSync(file)) continue;
-    const png = await sharp(Buffer.from(bannerSvg(b.title, b.from, b.to)))
-      .png()
-      .toBuffer();
-    await writeFile(file, png);
+    if (!existsSync(file)) {
+      const png = await sharp(Buffer.from(bannerSvg(b.title, b.from, b.to)))
+        .png()
+        .toBuffer();
+      await writeFile(file, png);
+    }
+    await ensureWebp(file);
   }
+}
+
+/** The WebP copy of a banner picture (NAME.webp beside NAME.png), made once; the original stays. */
+export async function ensureWebp(file: string): Promise<void> {
+  const webp = webpName(file);
+  if (existsSync(webp)) return;
+  await sharp(file).webp({ quality: 80, effort: 5 }).toFile(webp);
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ConfigProvider } from 'antd-mobile';
+import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import enUS from 'antd-mobile/es/locales/en-US';
 import { Navigator, RouteObserver } from './common/Navigator';
@@ -11,7 +11,6 @@ import { DialogHost } from './common/DialogHost';
 import { ErrorBoundary } from './common/ErrorBoundary';
 import { ErrorState } from './common/ErrorState';
 import { onBackKey } from './platform/appLifecycle';
-import { installDesignScale } from './style/designUnits';
 
 /** Screens may subscribe to learn when they are covered or uncovered. */
 export const routeObserver = new RouteObserver();
@@ -26,33 +25,39 @@ function preferredLanguages(): readonly string[] {
   return navigator.languages?.length ? navigator.languages : [navigator.language];
 }
 
-/** The root of the user interface. */
-export function MyApp() {
-  const [locale, setLocale] = useState<AppLocale | undefined>(undefined);
+/**
+ * Locale resolution: the phone's language, its table loaded, the title and home under it. Run once
+ * before the first render and again whenever the phone's language changes.
+ */
+export async function loadLocale(): Promise<AppLocale> {
+  const resolved = resolveLocale(preferredLanguages());
+  await MyLocalizationsDelegate.load(resolved);
+  document.title = appTitle(resolved.languageCode);
+  document.documentElement.lang = resolved.languageCode;
+  rootNavigator().start(HOME_ROUTE);
+  return { ...resolved };
+}
+
+/** The root of the user interface, under the locale the start resolved (else it resolves it itself). */
+export function MyApp({ startLocale }: { startLocale?: AppLocale }) {
+  const [locale, setLocale] = useState<AppLocale | undefined>(startLocale);
   const nav = rootNavigator();
 
-  // Locale resolution at start and whenever the phone's language changes.
   useEffect(() => {
     let cancelled = false;
     const resolve = async () => {
-      const resolved = resolveLocale(preferredLanguages());
-      await MyLocalizationsDelegate.load(resolved);
-      if (cancelled) return;
-      document.title = appTitle(resolved.languageCode);
-      document.documentElement.lang = resolved.languageCode;
-      nav.start(HOME_ROUTE);
-      setLocale({ ...resolved });
+      const resolved = await loadLocale();
+      if (!cancelled) setLocale(resolved);
     };
-    void resolve();
+    if (!startLocale) void resolve();
     const onLanguage = () => void resolve();
     window.addEventListener('languagechange', onLanguage);
     return () => {
       cancelled = true;
       window.removeEventListener('languagechange', onLanguage);
     };
-  }, [nav]);
+  }, [startLocale]);
 
-  useEffect(() => installDesignScale(window), []);
   useEffect(() => nav.attachBrowserHistory(window), [nav]);
   useEffect(() => onBackKey(() => nav.back()), [nav]);
 

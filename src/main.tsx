@@ -1,8 +1,8 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import 'antd-mobile/es/global';
 import './style/app.css';
 import './style/myicons.css';
-import { BlueTool, bleAdapterLink } from './common/BlueTool';
 import { Global } from './common/Global';
 import { logLine } from './common/log';
 import { installCrashHook } from './common/crashReport';
@@ -11,32 +11,54 @@ import { crashSender, outboxSender, pictureServer } from './api/shellPorts';
 import { startOutbox } from './common/appOutbox';
 import { documents } from './platform/files';
 import { antdSurface } from './common/dialogs';
-import { listenForUpgradeOffers, upgradeScreenWantsLink } from './common/upgradeOffer';
+import { listenForUpgradeOffers } from './common/upgradeOffer';
 import { lockPortrait, styleStatusBar } from './platform/appLifecycle';
-import { MyBluetoothService } from './service/MyBluetoothService';
-import { MyApp } from './MyApp';
+import { PreferencesBackend, SecureBackend } from './platform/capacitorStores';
+import './platform/webPlugins';
+import { startHomeFeed } from './page/home/MainPage';
+import { MyApp, loadLocale } from './MyApp';
+import { installDesignScale } from './style/designUnits';
 import { startAppUpdates } from './common/appUpdate';
 import { registerAppWorker } from './platform/appWorker';
 
 async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
-  // Neither is needed to run; a plugin that fails to load is logged and the start goes on.
-  await lockPortrait().catch((error: unknown) => logLine('portrait lock failed: ', error));
+  // Neither is needed to run; a plugin that fails to load is logged and the start goes on. The lock
+  // is not waited for: on the web it only rejects, and its error report costs the render time.
+  void lockPortrait().catch((error: unknown) => logLine('portrait lock failed: ', error));
   await styleStatusBar().catch((error: unknown) => logLine('status bar style failed: ', error));
   installCrashHook(window, crashSender);
   setPictureServer(pictureServer);
-  await Global.init();
+  await Global.init({ plain: new PreferencesBackend(), secure: new SecureBackend() });
   Global.ui = antdSurface;
   // What waited from an earlier run goes now, if the network lets it.
   startOutbox({ sender: outboxSender, files: documents });
-  // The adapter side: the service writes through the BLE link, and what the handshake and the
-  // link ask of the screens goes through the shell.
-  MyBluetoothService.connectLink(bleAdapterLink);
-  BlueTool.reconnectAfterDrop = upgradeScreenWantsLink;
   listenForUpgradeOffers();
-  createRoot(container).render(<MyApp />);
-  void startAppUpdates(registerAppWorker, () => MyBluetoothService.getInstance().transfer !== null);
+  // Home's table and server calls start before the first render: the table is preloaded by the page,
+  // the replies fill home in as they come. The language is resolved when loadLocale is called, so
+  // the calls go out under it while the table is read.
+  const table = loadLocale();
+  startHomeFeed();
+  const locale = await table;
+  // Set while the document is still empty: in an effect it would restyle and lay out the whole of
+  // home once more, and the first frame would have the default scale.
+  installDesignScale(window);
+  const root = createRoot(container);
+  // Rendered at once rather than in a later task: everything home needs is here.
+  flushSync(() => root.render(<MyApp startLocale={locale} />));
+  // The Bluetooth side is not needed to render home; it loads in a task of its own after the render.
+  let adapter: typeof import('./common/adapterWiring') | undefined;
+  setTimeout(() => {
+    import('./common/adapterWiring')
+      .then((m) => {
+        adapter = m;
+        m.wireAdapter();
+      })
+      .catch((error: unknown) => logLine('adapter wiring not loaded: ', error));
+  });
+  // No transfer runs before the adapter side is wired.
+  void startAppUpdates(registerAppWorker, () => adapter?.transferRunning() ?? false);
 }
 
 void start();

@@ -4,7 +4,7 @@
 import type { ComponentType } from 'react';
 import { vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { Dialog } from 'antd-mobile';
+import Dialog from 'antd-mobile/es/components/dialog';
 import { Global } from '../src/common/Global';
 import { HttpUtils } from '../src/common/HttpUtils';
 import { Navigator, RouteObserver, type ScreenComponent } from '../src/common/Navigator';

@@ -43,6 +43,11 @@ export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|txt)$/;
 export const IMAGE_UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 /** Firmware images and the banner pictures. */
 export const IMAGES_NAME = /^(zvNanoMinor[0-9]{1,6}\.enc|banner_[0-9]{1,3}\.png)$/;
+/** The name of a banner picture's WebP copy. */
+export function webpName(png: string): string {
+  return png.replace(/\.png$/, '.webp');
+}
+
 /** Package files: one plain name, no separators, no leading dot. */
 export const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,99}$/;
 

@@ -3,7 +3,7 @@
 import { realpathSync } from 'node:fs';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import { JSON_PREFIXES } from './errors.js';
@@ -66,7 +66,17 @@ const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 /** Hashed build files never change under their name; everything else is checked on each use. */
 export function appCacheControl(path: string): string {
-  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // A precompressed copy is cached as the file it was made from.
+  const original = path.replace(/\.(br|gz)$/, '');
+  return HASHED_ASSET.test(original) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Adds a request header's name to Vary, keeping the names already there. */
+export function addVary(reply: FastifyReply, name: string): void {
+  const prev = reply.getHeader('vary');
+  const list = prev === undefined ? [] : String(prev).split(/\s*,\s*/);
+  if (!list.some((v) => v.toLowerCase() === name.toLowerCase()))
+    reply.header('vary', [...list, name].join(', '));
 }
 
 /** Whether a path under root really lies inside it, after symbolic links. A missing file is left to the 404. */

@@ -1,30 +1,44 @@
 // How the built app leaves the server: compressed, cached by name, nothing outside its folder,
 // and a command line that says what to do when its port is taken.
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from './helpers.js';
 import { policyText, REPORT_FRAME_POLICY } from '../plugins/delivery.js';
+import { precompressFolder } from '../../build/precompress.js';
 
 const reportFrame = new URL('../../public/report-frame.html', import.meta.url);
 
 let app: FastifyInstance;
+let dist: string;
 const bundle = `export const app = ${JSON.stringify('x'.repeat(20_000))};\n`;
+// Text of some variety: brotli's qualities give different bytes for it.
+const varied = `export const words = ${JSON.stringify(Array.from({ length: 3000 }, (_, i) => `w${(i * 7919) % 1009}`))};\n`;
 
 beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'zv-delivery-'));
-  const dist = join(root, 'dist');
+  dist = join(root, 'dist');
   mkdirSync(join(dist, 'assets', 'locale'), { recursive: true });
   writeFileSync(
     join(dist, 'index.html'),
     '<!doctype html><title>app</title><script type="module" src="/assets/index-AbC_12-z.js"></script>',
   );
   writeFileSync(join(dist, 'assets', 'index-AbC_12-z.js'), bundle);
+  writeFileSync(join(dist, 'assets', 'words-XyZ_98-q.js'), varied);
   writeFileSync(join(dist, 'assets', 'index-AbC_12-z.js.map'), '{"sources":["src/main.tsx"]}');
   writeFileSync(join(dist, 'assets', 'locale', 'zh.json'), JSON.stringify({ ok: '好' }));
   copyFileSync(reportFrame, join(dist, 'report-frame.html'));
@@ -32,6 +46,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, '.env'), 'SECRET=1');
   writeFileSync(join(root, 'outside.txt'), 'not for you');
   symlinkSync(join(root, 'outside.txt'), join(dist, 'linked.txt'));
+  await precompressFolder(dist);
   app = await testServer({ serveAppDir: dist });
   symlinkSync(join(root, 'outside.txt'), join(app.dirs.images, 'zvNanoMinor99.enc'));
 });
@@ -91,6 +106,56 @@ describe('the app folder', () => {
     )?.[1];
     const { 'frame-ancestors': _ancestors, ...metaPolicy } = REPORT_FRAME_POLICY;
     expect(meta).toBe(policyText(metaPolicy));
+  });
+});
+
+describe('files the build compressed', () => {
+  const url = '/assets/words-XyZ_98-q.js';
+
+  it.each([
+    ['br', 'br', '.br'],
+    ['gzip', 'gzip', '.gz'],
+    ['gzip, deflate, br', 'br', '.br'],
+  ])(
+    'with Accept-Encoding %s, sends its copy as it is, with the headers of the file',
+    async (accept, encoding, ext) => {
+      const made = readFileSync(join(dist, `assets/words-XyZ_98-q.js${ext}`));
+      if (encoding === 'br') {
+        // The server's own quality would give other bytes: the copy is what goes out.
+        const onTheFly = brotliCompressSync(varied, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
+        expect(onTheFly.equals(made)).toBe(false);
+      }
+      const plain = await get(url, { 'accept-encoding': 'identity' });
+      const res = await get(url, { 'accept-encoding': accept });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.rawPayload.equals(made)).toBe(true);
+      expect(res.headers['content-type']).toBe(plain.headers['content-type']);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    },
+  );
+
+  it('sends the file itself to a client that takes neither', async () => {
+    const res = await get(url, { 'accept-encoding': 'identity' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(varied);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+  });
+
+  it('makes copies of text files worth compressing only, each smaller than its file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zv-precompress-'));
+    writeFileSync(join(dir, 'big.js'), varied);
+    writeFileSync(join(dir, 'small.js'), 'export {};');
+    writeFileSync(join(dir, 'picture.png'), varied);
+    await precompressFolder(dir);
+    expect(readdirSync(dir).sort()).toEqual(['big.js', 'big.js.br', 'big.js.gz', 'picture.png', 'small.js']);
+    expect(brotliDecompressSync(readFileSync(join(dir, 'big.js.br'))).toString()).toBe(varied);
+    expect(gunzipSync(readFileSync(join(dir, 'big.js.gz'))).toString()).toBe(varied);
+    expect(statSync(join(dir, 'big.js.br')).size).toBeLessThan(statSync(join(dir, 'big.js.gz')).size);
   });
 });
 

@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import type { AnyRouteEntry, Navigator, RouteAware } from './Navigator';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ErrorState } from './ErrorState';

@@ -1,6 +1,7 @@
 // The entry screens call when they need the adapter: permissions, the connecting overlay, the search.
 import type { Permission, PermissionStatus } from '../platform/bleCentral';
 import { BlueTool } from './BlueTool';
+import { wireAdapter } from './adapterWiring';
 import { Global } from './Global';
 import { logLine } from './log';
 import { connectingOverlay } from './ConnectingOverlay';
@@ -37,6 +38,7 @@ function sendHome(): void {
 
 /** Connects the adapter unless the link is up; returns when the permission steps are done. */
 export async function connectBluetooth({ showAnimate = true }: ConnectBluetoothOptions = {}): Promise<void> {
+  wireAdapter();
   if (Global.bt18Connected) return;
   if (Global.locationDenied) {
     sendHome();

@@ -1,5 +1,9 @@
 import { useState, type ReactNode } from 'react';
-import { Radio, Space, TextArea, Input, Toast } from 'antd-mobile';
+import Radio from 'antd-mobile/es/components/radio';
+import Space from 'antd-mobile/es/components/space';
+import TextArea from 'antd-mobile/es/components/text-area';
+import Input from 'antd-mobile/es/components/input';
+import Toast from 'antd-mobile/es/components/toast';
 import { CheckOutline, CloseOutline } from 'antd-mobile-icons';
 import type { CustomDialogRequest, CustomDialogResult, UiSurface } from './ui';
 import { tr } from './MyLocalizations';

@@ -1,4 +1,4 @@
-import { ActionSheet } from 'antd-mobile';
+import ActionSheet from 'antd-mobile/es/components/action-sheet';
 import type { AppContext } from './Global';
 import { Global } from './Global';
 import { tr } from './MyLocalizations';

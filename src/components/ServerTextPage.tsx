@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import { tr } from '../common/MyLocalizations';
 import { SUCCESS_CODE, type ApiEnvelope } from '../api/records';
 import { ScreenScaffold } from './ScreenScaffold';

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { logLine } from '../common/log';
 
 /** Leaves the application: the system's own action on a phone; in a browser the tab is closed when allowed. */
@@ -21,7 +22,6 @@ export function onBackKey(handler: () => void): () => void {
 }
 
 export async function lockPortrait(): Promise<void> {
-  const { ScreenOrientation } = await import('@capacitor/screen-orientation');
   // The web API rejects outside full screen; the lock then simply does not apply. On a phone it
   // would be a fault, so it is logged either way.
   await ScreenOrientation.lock({ orientation: 'portrait' }).catch((error: unknown) =>

@@ -23,10 +23,12 @@ export function frameWidth(viewportWidth: number): number {
 /** Keeps --du and --du-h in step with the window. Returns the stop. */
 export function installDesignScale(win: Window): () => void {
   const apply = () => {
+    // Both read before any write: a read after a write would lay the page out in between.
     const w = frameWidth(win.innerWidth);
+    const h = win.innerHeight;
     const root = win.document.documentElement;
     root.style.setProperty('--du', `${w / DESIGN_WIDTH}px`);
-    root.style.setProperty('--du-h', `${win.innerHeight / DESIGN_HEIGHT}px`);
+    root.style.setProperty('--du-h', `${h / DESIGN_HEIGHT}px`);
     root.style.setProperty('--frame-width', `${w}px`);
   };
   apply();

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Input, TextArea } from 'antd-mobile';
+import Input from 'antd-mobile/es/components/input';
+import TextArea from 'antd-mobile/es/components/text-area';
 import { ExclamationCircleOutline } from 'antd-mobile-icons';
 import type { ScreenProps } from '../../common/Navigator';
 import { ScreenScaffold } from '../../components/ScreenScaffold';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Checkbox, Input } from 'antd-mobile';
+import Checkbox from 'antd-mobile/es/components/checkbox';
+import Input from 'antd-mobile/es/components/input';
 import type { ScreenProps } from '../../common/Navigator';
 import { Global } from '../../common/Global';
 import { HttpUtils } from '../../common/HttpUtils';

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { Input } from 'antd-mobile';
+import Input from 'antd-mobile/es/components/input';
 import { tr } from '../../common/MyLocalizations';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import { DownOutline, SearchOutline } from 'antd-mobile-icons';
 import type { ScreenProps } from '../../common/Navigator';
 import { appPorts } from '../../common/appPorts';

@@ -1,5 +1,6 @@
 import { memo, useRef, useState } from 'react';
-import { ActionSheet, Checkbox } from 'antd-mobile';
+import ActionSheet from 'antd-mobile/es/components/action-sheet';
+import Checkbox from 'antd-mobile/es/components/checkbox';
 import { CameraOutline, ClockCircleOutline } from 'antd-mobile-icons';
 import type { Navigator, ScreenProps } from '../../common/Navigator';
 import { appPorts } from '../../common/appPorts';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { SpinLoading } from 'antd-mobile';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
 import type { ScreenProps } from '../../common/Navigator';
 import { MyStream } from '../../common/MyStream';
 import { tr } from '../../common/MyLocalizations';

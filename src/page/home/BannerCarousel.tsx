@@ -2,6 +2,10 @@ import { useEffect, useState } from 'react';
 import type { BannerRecord } from '../../api/records';
 import { MyColors } from '../../style/MyColors';
 import { du } from '../../style/designUnits';
+// Preloaded by the page beside the start file.
+import startBanner from './startBanner.webp';
+
+const pictureStyle = { flex: '0 0 100%', width: '100%', height: '100%', objectFit: 'cover' } as const;
 
 /**
  * Banners: a new page every 3 s with a 300 ms slide, looping, with dots. It plays only while home
@@ -49,9 +53,18 @@ export function BannerCarousel({
         background: MyColors.paleTile,
       }}
     >
+      {/* Shipped with the app and of the same size: home has a picture at its first render, and it
+          stays under the server's pictures until they have loaded. */}
+      <img
+        className="banner-start"
+        src={startBanner}
+        alt=""
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
       <div
         onTransitionEnd={onEnd}
         style={{
+          position: 'relative',
           display: 'flex',
           height: '100%',
           transform: `translateX(-${index * 100}%)`,
@@ -64,8 +77,11 @@ export function BannerCarousel({
             className="banner"
             src={b.pic}
             alt=""
+            // The first picture is the one in sight: ahead of the others (React 18 passes only the
+            // lowercase attribute name through).
+            {...(i === 0 ? { fetchpriority: 'high' } : {})}
             onClick={() => onTap(b)}
-            style={{ flex: '0 0 100%', width: '100%', height: '100%', objectFit: 'cover', cursor: 'pointer' }}
+            style={{ ...pictureStyle, cursor: 'pointer' }}
           />
         ))}
       </div>

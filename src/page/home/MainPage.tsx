@@ -44,11 +44,29 @@ function homeFeedPorts(): HomeFeedPorts {
   };
 }
 
+let startedFeed: HomeFeed | undefined;
+
+/**
+ * Asks the server for home's content before the first render; the screen takes this feed when it
+ * opens, so the replies may already be in.
+ */
+export function startHomeFeed(): void {
+  startedFeed ??= new HomeFeed(homeFeedPorts());
+  startedFeed.start();
+}
+
+/** The feed started before the first render, once; a new one after that. */
+function takeHomeFeed(): HomeFeed {
+  const feed = startedFeed ?? new HomeFeed(homeFeedPorts());
+  startedFeed = undefined;
+  return feed;
+}
+
 /** The home screen: the bottom of the stack for the life of the app. */
 export function MainPage(_props: ScreenProps<'/mainPage'>) {
   const { navigator } = useScreen();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [feed, model] = useModel(() => new HomeFeed(homeFeedPorts()));
+  const [feed, model] = useModel(takeHomeFeed);
   const [hasUpgrade, setHasUpgrade] = useState(false);
   const { waiting } = useOutbox();
   // Dialogs of this screen stay open but out of sight while another screen covers it (a link from

@@ -1,5 +1,7 @@
 import { memo, useEffect, useState } from 'react';
-import { ProgressBar, SpinLoading, Tabs } from 'antd-mobile';
+import ProgressBar from 'antd-mobile/es/components/progress-bar';
+import SpinLoading from 'antd-mobile/es/components/spin-loading';
+import Tabs from 'antd-mobile/es/components/tabs';
 import { SearchOutline } from 'antd-mobile-icons';
 import { ObdApi } from '../../api/ObdApi';
 import { NoTokenApi } from '../../api/NoTokenApi';
