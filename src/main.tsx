@@ -13,7 +13,7 @@ import { documents } from './platform/files';
 import { antdSurface } from './common/dialogs';
 import { listenForUpgradeOffers } from './common/upgradeOffer';
 import { lockPortrait, styleStatusBar } from './platform/appLifecycle';
-import { PreferencesBackend, SecureBackend } from './platform/capacitorStores';
+import { PreferencesBackend, secureBackend } from './platform/capacitorStores';
 import './platform/webPlugins';
 import { startHomeFeed } from './page/home/MainPage';
 import { MyApp, loadLocale } from './MyApp';
@@ -30,7 +30,7 @@ async function start(): Promise<void> {
   await styleStatusBar().catch((error: unknown) => logLine('status bar style failed: ', error));
   installCrashHook(window, crashSender);
   setPictureServer(pictureServer);
-  await Global.init({ plain: new PreferencesBackend(), secure: new SecureBackend() });
+  await Global.init({ plain: new PreferencesBackend(), secure: secureBackend() });
   Global.ui = antdSurface;
   // What waited from an earlier run goes now, if the network lets it.
   startOutbox({ sender: outboxSender, files: documents });

@@ -1,7 +1,7 @@
 import type { Navigator } from './Navigator';
 import type { MyLocalizations } from './MyLocalizations';
 import { Prefs } from './Prefs';
-import { MemoryBackend, type KeyValueBackend } from '../platform/keyValueStore';
+import type { KeyValueBackend } from '../platform/keyValueStore';
 import { readPackageInfo, readSystemInfo, type PackageInfo } from '../platform/appInfo';
 import {
   headlessSurface,
@@ -30,9 +30,10 @@ export interface AppContext {
 
 const defaultPackageInfo: PackageInfo = { appName: 'zvNano', version: '0.0.0', buildNumber: '' };
 
+/** The stores the app keeps its values in; the start file chooses the platform's. */
 export interface InitOptions {
-  plain?: KeyValueBackend;
-  secure?: KeyValueBackend;
+  plain: KeyValueBackend;
+  secure: KeyValueBackend;
 }
 
 /** App-wide state. Fields are read and written directly; changes others react to go on the bus. */
@@ -117,20 +118,7 @@ export class Global {
   }
 
   /** Opens the store into `prefs`, then reads the package information. */
-  static async init(options: InitOptions = {}): Promise<void> {
-    let plain = options.plain;
-    let secure = options.secure;
-    if (!plain || !secure) {
-      try {
-        const stores = await import('../platform/capacitorStores');
-        plain ??= new stores.PreferencesBackend();
-        secure ??= stores.secureBackend();
-      } catch (error) {
-        logLine('store: platform store unavailable, using memory: ', error);
-        plain ??= new MemoryBackend();
-        secure ??= new MemoryBackend();
-      }
-    }
+  static async init({ plain, secure }: InitOptions): Promise<void> {
     Global.prefs = await Prefs.open(plain, secure);
     try {
       Global.packageInfo = await readPackageInfo();
