@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { selfHostedOcr } from './build/selfHostedAssets';
-import { pwaPlugin } from './build/pwaPlugin';
-import { precompress } from './build/precompress';
+import { selfHostedOcr } from './build/selfHostedAssets.ts';
+import { pwaPlugin } from './build/pwaPlugin.ts';
+import { precompress } from './build/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -30,9 +30,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {
-        // Everything the first screen needs in one file: split into 40 shared pieces it took 40
-        // requests before the home screen could paint (LCP 3.6 s against 3.0 s on a phone link).
-        // Lazily loaded screens and the heavy parts stay in their own files.
+        // The code of the first screen in one file, beside the bundler's small runtime: split into
+        // shared pieces, each was another request before home could paint. Lazily loaded screens
+        // and the heavy parts (chart, PDF export, text recognition, virtual adapter) keep their own
+        // files, fetched when first used and precached by the app's worker.
         codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
       },
     },

@@ -5,8 +5,8 @@
 // fails there when it is down.
 import type { Plugin } from 'vite';
 import { VitePWA, type ManifestOptions, type VitePWAOptions } from 'vite-plugin-pwa';
-import { MyColors } from '../src/style/MyColors';
-import { OCR_DIR } from './selfHostedAssets';
+import { MyColors } from '../src/style/MyColors.ts';
+import { OCR_DIR } from './selfHostedAssets.ts';
 
 /** The server's own paths: envelopes, uploads, thumbnails, pictures, firmware and package files, test hooks. */
 export const SERVER_PATH_PREFIXES = [
