@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
+import { chromiumPath, launch, SKIP_MESSAGE } from './chromium';
+import { kmOf, mileageDemo, mileagePanel, SCOPE } from './support/detection';
 import { confirmDialog, dialog } from './support/dialogs';
 import { quiet, stillScreen, watchRequests } from './support/quiet';
 import { journeyServer } from './support/server';
-import { logIn } from './support/session';
+import { loggedInPage } from './support/session';
 
 const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
@@ -15,18 +16,9 @@ const locale = (lang: string) =>
   JSON.parse(readFileSync(`public/assets/locale/${lang}.json`, 'utf8')) as Record<string, string>;
 const tables = { zh: locale('zh'), en: locale('en') };
 
-const MILEAGE_LEVELS = {
-  zh: ['里程检测', '多系统里程'],
-  en: ['Mileage detection', 'Multi-system mileage'],
-};
 /** The demo's Toyota: its adapter reads this VIN, and its history's newest record is 66100 km. */
 const VIN = 'LVGBE40K98G000002';
 const NEWEST = { km: 66100, date: '2023-09-09' };
-/** The options of the demo's scope question. */
-const SCOPE = { ALL: 0, CLUSTER: 1 };
-
-type Win = { __zvVirtualAdapter?: unknown };
-const kmOf = (text: string | null) => Number(/(\d+)/.exec(text ?? '')?.[1]);
 
 describe.skipIf(!chromiumPath)('mileage compared with the history in Chromium', () => {
   let browser: Browser;
@@ -38,45 +30,16 @@ describe.skipIf(!chromiumPath)('mileage compared with the history in Chromium', 
   });
 
   async function open(lang: 'zh' | 'en', phone: string): Promise<Page> {
-    const context = await phoneContext(browser, lang === 'zh' ? 'zh-CN' : 'en-US');
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.agree_policy', 'true'));
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await logIn(page, baseUrl, phone);
-    return page;
+    return (await loggedInPage(browser, baseUrl, lang === 'zh' ? 'zh-CN' : 'en-US', phone)).page;
   }
 
   /** Home → detection → Toyota → multi-system mileage with the scope asked for, up to the result. */
   async function mileageRun(page: Page, lang: 'zh' | 'en', scope: number) {
-    await page.locator('.function-tile[data-name="all_flow_detect"]').click();
-    await page.locator('.screen[data-route="/flowDetect"] .start-detect').click();
-    const brand = page.locator('.screen[data-route="/brand"] .selection-tile[data-key="2"]');
-    await brand.waitFor();
-    await brand.click();
-    for (const [i, label] of MILEAGE_LEVELS[lang].entries()) {
-      const spread = new RegExp(`^${[...label].join('\\s*')}$`);
-      const tile = page
-        .locator('.screen[data-route="/menu"]')
-        .nth(i)
-        .locator('.selection-tile', { hasText: spread });
-      await tile.waitFor();
-      await tile.click();
-    }
-    await page.waitForFunction(() => (window as unknown as Win).__zvVirtualAdapter !== undefined, undefined, {
-      polling: 10,
-    });
-    await page.locator('.screen[data-route="/msg"]').waitFor({ timeout: 20_000 });
-    await confirmDialog(page);
-    const radio = dialog(page).locator('.adm-radio').nth(scope);
-    await radio.waitFor();
-    await radio.click();
-    await confirmDialog(page);
-    await confirmDialog(page);
     // The report is stored as incomplete: this journey is about what comes after it.
-    const hint = dialog(page).filter({ hasText: tables[lang].report_data_hint! });
+    const hint = await mileageDemo(page, lang, tables[lang], { scope });
     await hint.locator('.dialog-button-cancel').click();
     await hint.waitFor({ state: 'detached' });
-    return page.locator('.screen[data-route="/msg"] .mileage-panel');
+    return mileagePanel(page);
   }
 
   const compareScreen = (page: Page) => page.locator('.screen[data-route="/mileageCompare"]');

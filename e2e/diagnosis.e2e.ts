@@ -1,10 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
+import { chromiumPath, launch, SKIP_MESSAGE } from './chromium';
+import {
+  BRAND,
+  type DetectionStep,
+  LEVELS,
+  mileageDemo,
+  startDetection,
+  useVinMileageRun,
+} from './support/detection';
 import { confirmDialog, dialog } from './support/dialogs';
 import { journeyServer } from './support/server';
-import { logIn } from './support/session';
+import { loggedInPage } from './support/session';
 
 const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
@@ -29,15 +37,11 @@ type Handle = {
   adapter: {
     commandCodes: string[];
     steps: { kind: string }[];
-    setScripts(t: unknown): void;
     setStepDelay(ms: number): void;
   };
   central: { dropLink(): void; setAdvertising(on: boolean): void; connected: boolean };
 };
-type Win = {
-  __zvVirtualAdapter?: Handle;
-  __zvJourneyScripts?: { withVinMileage(): unknown };
-};
+type Win = { __zvVirtualAdapter?: Handle };
 
 describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adapter', () => {
   let browser: Browser;
@@ -53,15 +57,11 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
     locale: string,
     phone: string,
   ): Promise<{ page: Page; token: string; t: Record<string, string> }> {
-    const context = await phoneContext(browser, locale);
-    // The first-run agreement is another journey's subject.
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.agree_policy', 'true'));
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e));
-    if (process.env.DIAG_DEBUG) page.on('console', (m) => console.log('console:', m.text().slice(0, 200)));
-    const login = page.waitForResponse((r) => r.url().includes('/no-token/loginBySms'), { timeout: 60_000 });
-    await logIn(page, baseUrl, phone);
-    const token = ((await (await login).json()) as { data: { token: string } }).data.token;
+    const { page, token } = await loggedInPage(browser, baseUrl, locale, phone, {
+      beforeLogIn: (p) => {
+        if (process.env.DIAG_DEBUG) p.on('console', (m) => console.log('console:', m.text().slice(0, 200)));
+      },
+    });
     return { page, token, t: locale.startsWith('zh') ? zh : en };
   }
 
@@ -76,65 +76,29 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
   const adapterCodes = (page: Page) =>
     page.evaluate(() => (window as unknown as Win).__zvVirtualAdapter?.adapter.commandCodes ?? []);
 
-  /**
-   * Home → detection screen → "go_detect" → brand → menu levels → preparation. The adapter runs the
-   * demo scripts unless `vinRun` swaps in the longer mileage run; `unreachable` takes the adapter
-   * out of range on the detection screen, before the preparation searches for it.
-   */
-  async function startRun(
-    page: Page,
-    tile: string,
-    brandId: number,
-    levels: string[],
-    {
-      shot,
-      vinRun = false,
-      unreachable = false,
-    }: { shot?: string; vinRun?: boolean; unreachable?: boolean } = {},
-  ) {
-    await page.locator(`.function-tile[data-name="${tile}"]`).click();
-    if (unreachable) {
-      // The detection screen connects on opening; the adapter then goes out of range.
-      await page.waitForFunction(
-        () => (window as unknown as Win).__zvVirtualAdapter?.central.connected,
-        undefined,
-        {
-          polling: 10,
-          timeout: 20_000,
-        },
-      );
-      await page.evaluate(() => {
-        const { central } = (window as unknown as Win).__zvVirtualAdapter!;
-        central.setAdvertising(false);
-        central.dropLink();
-      });
-    }
-    await page.locator('.screen[data-route="/flowDetect"] .start-detect').click();
-    const brand = page.locator('.screen[data-route="/brand"]');
-    await brand.locator(`.selection-tile[data-key="${brandId}"]`).waitFor();
-    if (shot) await page.screenshot({ path: `${shots}/${shot}-brand.png` });
-    await brand.locator(`.selection-tile[data-key="${brandId}"]`).click();
-    for (const [i, label] of levels.entries()) {
-      const menu = page.locator('.screen[data-route="/menu"]').nth(i);
-      // Short Chinese names are spread over the tile with blanks and line breaks.
-      const spread = new RegExp(
-        `^${[...label].map((c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\\s*')}$`,
-      );
-      const tileEl = menu.locator('.selection-tile', { hasText: spread });
-      await tileEl.waitFor();
-      if (shot && i === 0) await page.screenshot({ path: `${shots}/${shot}-menu.png` });
-      await tileEl.click();
-    }
-    await page.locator('.screen[data-route="/msgBefore"]').waitFor();
-    await page.waitForFunction(() => (window as unknown as Win).__zvVirtualAdapter !== undefined, undefined, {
-      polling: 10,
+  /** Screenshots of the brand and the first menu level as `startDetection` passes them. */
+  const brandAndMenuShots = (page: Page, shot: string) => async (step: DetectionStep) => {
+    if (step === 'brand') await page.screenshot({ path: `${shots}/${shot}-brand.png` });
+    if (step === 'menu-1') await page.screenshot({ path: `${shots}/${shot}-menu.png` });
+  };
+
+  /** On the detection screen (which connects on opening): the adapter goes out of range. */
+  const outOfRange = (page: Page) => async (step: DetectionStep) => {
+    if (step !== 'detection') return;
+    await page.waitForFunction(
+      () => (window as unknown as Win).__zvVirtualAdapter?.central.connected,
+      undefined,
+      {
+        polling: 10,
+        timeout: 20_000,
+      },
+    );
+    await page.evaluate(() => {
+      const { central } = (window as unknown as Win).__zvVirtualAdapter!;
+      central.setAdvertising(false);
+      central.dropLink();
     });
-    if (vinRun)
-      await page.evaluate(() => {
-        const w = window as unknown as Win;
-        w.__zvVirtualAdapter!.adapter.setScripts(w.__zvJourneyScripts!.withVinMileage());
-      });
-  }
+  };
 
   /** Select, single choice, VIN entry (wrong, then valid) and confirm, as the longer mileage run asks them. */
   async function answerQuestions(page: Page, t: Record<string, string>, shot?: string) {
@@ -166,10 +130,14 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
   it('whole-vehicle mileage: installs the package with progress, asks, marks the odd unit red, stores the report and uploads the log', async () => {
     const { page, token, t } = await open('zh-CN', '13600000101');
     // Honda's package is not on the adapter: it is installed without a question.
-    await startRun(page, 'all_flow_detect', 3, ['里程检测', '多系统里程'], {
-      shot: 'mileage-zh',
-      vinRun: true,
+    await startDetection(page, {
+      tile: 'all_flow_detect',
+      brandKey: BRAND.HONDA,
+      levels: LEVELS.mileage.zh,
+      until: 'preparation',
+      onStep: brandAndMenuShots(page, 'mileage-zh'),
     });
+    await useVinMileageRun(page);
     const status = page.locator('.prep-step[data-step="2"] .prep-status');
     await expect.poll(() => status.textContent(), { timeout: 20_000, interval: 20 }).toMatch(/^\d+%$/);
     await page.screenshot({ path: `${shots}/mileage-zh-install.png` });
@@ -238,10 +206,14 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
 
   it('the same run with the package current: no install, the diagnosis opens about 1 s after the check', async () => {
     const { page, t } = await open('en-US', '13600000102');
-    await startRun(page, 'all_flow_detect', 2, ['Mileage detection', 'Multi-system mileage'], {
-      shot: 'current-en',
-      vinRun: true,
+    await startDetection(page, {
+      tile: 'all_flow_detect',
+      brandKey: BRAND.TOYOTA,
+      levels: LEVELS.mileage.en,
+      until: 'preparation',
+      onStep: brandAndMenuShots(page, 'current-en'),
     });
+    await useVinMileageRun(page);
     await page.waitForFunction(
       () => (window as unknown as Win).__zvVirtualAdapter!.adapter.commandCodes.includes('0126'),
       undefined,
@@ -264,10 +236,12 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
 
   it('component run: the swapped part is marked, and declining stores an incomplete "assembly" report', async () => {
     const { page, token, t } = await open('en-US', '13600000103');
-    await startRun(page, 'assembly_inspection', 2, ['Component detection', 'Component VIN check'], {
-      shot: 'assembly-en',
+    await startDetection(page, {
+      tile: 'assembly_inspection',
+      brandKey: BRAND.TOYOTA,
+      levels: LEVELS.assembly.en,
+      onStep: brandAndMenuShots(page, 'assembly-en'),
     });
-    await page.locator('.screen[data-route="/msg"]').waitFor({ timeout: 20_000 });
     await confirmDialog(page);
     await confirmDialog(page);
     const hint = dialog(page).filter({ hasText: t.report_data_hint! });
@@ -301,8 +275,11 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
 
   it('data stream: confirming stores a complete "flow" report', async () => {
     const { page, token, t } = await open('zh-CN', '13600000104');
-    await startRun(page, 'all_flow_detect', 2, ['数据流', '发动机', '发动机数据流']);
-    await page.locator('.screen[data-route="/msg"]').waitFor({ timeout: 20_000 });
+    await startDetection(page, {
+      tile: 'all_flow_detect',
+      brandKey: BRAND.TOYOTA,
+      levels: ['数据流', '发动机', '发动机数据流'],
+    });
     await confirmDialog(page);
     const hint = dialog(page).filter({ hasText: t.report_data_hint! });
     await hint.waitFor();
@@ -322,8 +299,11 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
 
   it('a link dropped in the middle of a run: the answer reconnects, the start is sent again and the run goes on', async () => {
     const { page } = await open('en-US', '13600000105');
-    await startRun(page, 'all_flow_detect', 2, ['Mileage detection', 'Multi-system mileage']);
-    await page.locator('.screen[data-route="/msg"]').waitFor({ timeout: 20_000 });
+    await startDetection(page, {
+      tile: 'all_flow_detect',
+      brandKey: BRAND.TOYOTA,
+      levels: LEVELS.mileage.en,
+    });
     await dialog(page).first().waitFor();
     const starts = async () => (await adapterCodes(page)).filter((c) => c === '0A01').length;
     expect(await starts()).toBe(1);
@@ -341,7 +321,12 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
 
   it('leaving a run before the log request sends the leave command', async () => {
     const { page, t } = await open('zh-CN', '13600000106');
-    await startRun(page, 'all_flow_detect', 2, ['里程检测', '多系统里程']);
+    await startDetection(page, {
+      tile: 'all_flow_detect',
+      brandKey: BRAND.TOYOTA,
+      levels: LEVELS.mileage.zh,
+      until: 'preparation',
+    });
     await page.evaluate(() => (window as unknown as Win).__zvVirtualAdapter!.adapter.setStepDelay(2500));
     const msg = page.locator('.screen[data-route="/msg"]');
     await msg.waitFor({ timeout: 20_000 });
@@ -358,28 +343,18 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
   // The demo's own scripts used to say "finished" straight after the result, which took the chart
   // off the screen before the user had seen it.
   it.each([
-    ['zh-CN', '13600000107', ['里程检测', '多系统里程']],
-    ['en-US', '13600000108', ['Mileage detection', 'Multi-system mileage']],
-  ])(
+    ['zh-CN', '13600000107'],
+    ['en-US', '13600000108'],
+  ] as const)(
     'the default demo in %s: from home to the mileage chart, which stays on screen',
-    async (locale, phone, levels) => {
+    async (locale, phone) => {
       const { page, t } = await open(locale, phone);
-      const shot = `demo-${locale.slice(0, 2)}`;
-      await startRun(page, 'all_flow_detect', 2, levels);
-      await page.locator('.screen[data-route="/msg"]').waitFor({ timeout: 20_000 });
-      // The ignition question, the scope (every unit), the count of units read.
-      await confirmDialog(page);
-      const scope = dialog(page).locator('.adm-radio').first();
-      await scope.waitFor();
-      await scope.click();
-      await confirmDialog(page);
-      // The count of units read: a result dialog without a badge.
-      await dialog(page).locator('.dialog-button-confirm').waitFor();
-      await page.screenshot({ path: `${shots}/${shot}-count.png` });
-      await confirmDialog(page);
-
-      const hint = dialog(page).filter({ hasText: t.report_data_hint! });
-      await hint.waitFor();
+      const lang = locale === 'zh-CN' ? 'zh' : 'en';
+      const shot = `demo-${lang}`;
+      const hint = await mileageDemo(page, lang, t, {
+        // The count of units read: a result dialog without a badge.
+        onStep: () => page.screenshot({ path: `${shots}/${shot}-count.png` }),
+      });
       const panel = page.locator('.screen[data-route="/msg"] .mileage-panel');
       const bars = panel.locator('.mileage-bar');
       await page.screenshot({ path: `${shots}/${shot}-hint.png` });
@@ -415,7 +390,13 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
   // With the adapter out of range the search ended with its spinner still turning and no way on.
   it('no adapter in range (zh): the search ends with a retry, which finds the adapter and goes on', async () => {
     const { page, t } = await open('zh-CN', '13600000109');
-    await startRun(page, 'all_flow_detect', 2, ['里程检测', '多系统里程'], { unreachable: true });
+    await startDetection(page, {
+      tile: 'all_flow_detect',
+      brandKey: BRAND.TOYOTA,
+      levels: LEVELS.mileage.zh,
+      until: 'preparation',
+      onStep: outOfRange(page),
+    });
     const prep = page.locator('.screen[data-route="/msgBefore"]');
     const row1 = prep.locator('.prep-step[data-step="1"]');
     await page.screenshot({ path: `${shots}/unreachable-zh-searching.png` });
@@ -434,8 +415,12 @@ describe.skipIf(!chromiumPath)('diagnosis runs in Chromium with the virtual adap
 
   it('no adapter in range (en): the back key leaves the ended search for the menu', async () => {
     const { page, t } = await open('en-US', '13600000110');
-    await startRun(page, 'all_flow_detect', 2, ['Mileage detection', 'Multi-system mileage'], {
-      unreachable: true,
+    await startDetection(page, {
+      tile: 'all_flow_detect',
+      brandKey: BRAND.TOYOTA,
+      levels: LEVELS.mileage.en,
+      until: 'preparation',
+      onStep: outOfRange(page),
     });
     const prep = page.locator('.screen[data-route="/msgBefore"]');
     await expect

@@ -5,11 +5,21 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSocket } from 'node:dgram';
-import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, launch, SKIP_MESSAGE } from './chromium';
 import { quiet, watchRequests } from './support/quiet';
-import { back, type Locale, phonePage, shot, SHOTS, tables, toast, top, VIN_A } from './support/history';
+import {
+  back,
+  writeLicencePhoto,
+  type Locale,
+  phonePage,
+  shot,
+  SHOTS,
+  tables,
+  toast,
+  top,
+  VIN_A,
+} from './support/history';
 import { journeyServer } from './support/server';
 import { logIn } from './support/session';
 
@@ -28,10 +38,7 @@ let licencePhoto: string;
 async function makeFixtures(): Promise<void> {
   fixtures = mkdtempSync(join(tmpdir(), 'zv-history-'));
   licencePhoto = join(fixtures, 'licence.jpg');
-  const card = Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="500"><rect width="800" height="500" fill="#e8f0e8"/><rect x="30" y="30" width="740" height="440" rx="20" fill="#fff" stroke="#6a8" stroke-width="6"/><text x="60" y="110" font-size="48" font-family="sans-serif" fill="#354">Driving licence</text><text x="60" y="200" font-size="34" font-family="monospace" fill="#222">VIN ${VIN_A}</text></svg>`,
-  );
-  await sharp(card).jpeg().toFile(licencePhoto);
+  await writeLicencePhoto(licencePhoto, VIN_A);
 }
 
 // ---- steps ----

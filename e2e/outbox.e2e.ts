@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
-import { confirmDialog, dialog } from './support/dialogs';
+import { chromiumPath, launch, SKIP_MESSAGE } from './chromium';
+import { mileageDemo } from './support/detection';
 import { journeyServer } from './support/server';
-import { logIn } from './support/session';
+import { loggedInPage } from './support/session';
 
 const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
@@ -35,21 +35,16 @@ describe.skipIf(!chromiumPath)('the outbox in Chromium: a report made offline wa
   }
 
   it.each([
-    ['zh-CN', '13600000301', ['里程检测', '多系统里程']],
-    ['en-US', '13600000302', ['Mileage detection', 'Multi-system mileage']],
-  ])(
+    ['zh-CN', '13600000301'],
+    ['en-US', '13600000302'],
+  ] as const)(
     '%s: offline during a mileage run, the report waits with its badge; online, it is stored once',
-    async (locale, phone, levels) => {
-      const t = locale.startsWith('zh') ? zh : en;
-      const shot = `${shots}/${locale.slice(0, 2)}`;
-      const context = await phoneContext(browser, locale);
-      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.agree_policy', 'true'));
-      const page = await context.newPage();
-      page.on('pageerror', (e) => console.error('page error:', e));
-      const login = page.waitForResponse((r) => r.url().includes('/no-token/loginBySms'), {
-        timeout: 60_000,
-      });
-      await logIn(page, baseUrl, phone);
+    async (locale, phone) => {
+      const lang = locale === 'zh-CN' ? 'zh' : 'en';
+      const t = lang === 'zh' ? zh : en;
+      const shot = `${shots}/${lang}`;
+      const { page, token } = await loggedInPage(browser, baseUrl, locale, phone);
+      const context = page.context();
       // The other language's run may have uploaded a log to this server already.
       const lastLog = async () =>
         (await (await fetch(`${baseUrl}/__test/lastUpload?path=obdLog`)).json()) as {
@@ -57,32 +52,8 @@ describe.skipIf(!chromiumPath)('the outbox in Chromium: a report made offline wa
           data: { at: number } | null;
         };
       const earlierLog = (await lastLog()).data?.at;
-      const token = ((await (await login).json()) as { data: { token: string } }).data.token;
 
-      await page.locator('.function-tile[data-name="all_flow_detect"]').click();
-      await page.locator('.screen[data-route="/flowDetect"] .start-detect').click();
-      const brand = page.locator('.screen[data-route="/brand"] .selection-tile[data-key="2"]');
-      await brand.waitFor();
-      await brand.click();
-      for (const [i, label] of levels.entries()) {
-        const spread = new RegExp(`^${[...label].join('\\s*')}$`);
-        const tile = page
-          .locator('.screen[data-route="/menu"]')
-          .nth(i)
-          .locator('.selection-tile', { hasText: spread });
-        await tile.waitFor();
-        await tile.click();
-      }
-      await page.locator('.screen[data-route="/msg"]').waitFor({ timeout: 30_000 });
-      // The ignition question, the scope (every unit), the count of units read.
-      await confirmDialog(page);
-      const scope = dialog(page).locator('.adm-radio').first();
-      await scope.waitFor();
-      await scope.click();
-      await confirmDialog(page);
-      await confirmDialog(page);
-      const hint = dialog(page).filter({ hasText: t.report_data_hint! });
-      await hint.waitFor();
+      const hint = await mileageDemo(page, lang, t);
       // The log goes up while the question is open; only the report is made offline.
       await expect
         .poll(

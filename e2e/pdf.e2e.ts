@@ -8,10 +8,11 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
+import { chromiumPath, launch, SKIP_MESSAGE } from './chromium';
+import { mileageDemo, mileagePanel, openStoredReport } from './support/detection';
 import { confirmDialog, dialog } from './support/dialogs';
 import { journeyServer } from './support/server';
-import { logIn } from './support/session';
+import { loggedInPage } from './support/session';
 
 const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
@@ -19,7 +20,6 @@ const shots = 'test-results/pdf';
 const locale = (lang: string) =>
   JSON.parse(readFileSync(`public/assets/locale/${lang}.json`, 'utf8')) as Record<string, string>;
 const texts = { zh: locale('zh'), en: locale('en') };
-const LEVELS = { zh: ['里程检测', '多系统里程'], en: ['Mileage detection', 'Multi-system mileage'] };
 const ABS = { zh: 'ABS控制单元', en: 'ABS control unit' };
 const HISTORY_VIN = 'LSVNV2187E2100001';
 const FONT_DATA = `${process.cwd()}/node_modules/pdfjs-dist/standard_fonts/`;
@@ -81,41 +81,13 @@ describe.skipIf(!chromiumPath)('reports as PDF in Chromium', () => {
   });
 
   async function open(lang: 'zh' | 'en', phone: string): Promise<Page> {
-    const context = await phoneContext(browser, lang === 'zh' ? 'zh-CN' : 'en-US');
-    await context.addInitScript(() => {
-      if (window === window.top) localStorage.setItem('CapacitorStorage.agree_policy', 'true');
-    });
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await logIn(page, baseUrl, phone);
-    return page;
+    return (await loggedInPage(browser, baseUrl, lang === 'zh' ? 'zh-CN' : 'en-US', phone)).page;
   }
 
   /** Home → mileage detection → Toyota → the default demo (every unit read), up to its report question. */
   async function mileageRun(page: Page, lang: 'zh' | 'en'): Promise<Locator> {
-    await page.locator('.function-tile[data-name="all_flow_detect"]').click();
-    await page.locator('.screen[data-route="/flowDetect"] .start-detect').click();
-    const brand = page.locator('.screen[data-route="/brand"] .selection-tile[data-key="2"]');
-    await brand.waitFor();
-    await brand.click();
-    for (const [i, label] of LEVELS[lang].entries()) {
-      const spread = new RegExp(`^${[...label].join('\\s*')}$`);
-      const tile = page
-        .locator('.screen[data-route="/menu"]')
-        .nth(i)
-        .locator('.selection-tile', { hasText: spread });
-      await tile.waitFor();
-      await tile.click();
-    }
-    await page.locator('.screen[data-route="/msg"]').waitFor({ timeout: 20_000 });
-    await confirmDialog(page);
-    const radio = dialog(page).locator('.adm-radio').first();
-    await radio.waitFor();
-    await radio.click();
-    await confirmDialog(page);
-    await confirmDialog(page);
-    await dialog(page).filter({ hasText: texts[lang].report_data_hint! }).waitFor();
-    return page.locator('.screen[data-route="/msg"] .mileage-panel');
+    await mileageDemo(page, lang, texts[lang]);
+    return mileagePanel(page);
   }
 
   it.each([
@@ -156,13 +128,7 @@ describe.skipIf(!chromiumPath)('reports as PDF in Chromium', () => {
 
       // The stored report exports the same readings under its report code and date.
       while ((await page.locator('.screen').count()) > 2) await page.goBack();
-      const detect = page.locator('.screen[data-route="/flowDetect"]');
-      await expect
-        .poll(() => detect.locator('.preview-complete .preview-count').textContent())
-        .toContain('1');
-      await detect.locator('.preview-complete').click();
-      const info = page.locator('.screen[data-route="/obdReportInfo"]');
-      await info.waitFor();
+      const info = await openStoredReport(page, 'complete');
       const code = ((await info.locator('.report-code').textContent()) ?? '').split(':').pop()!.trim();
       const date = ((await info.locator('.report-date').textContent()) ?? '').split(': ').pop()!.trim();
       await info.locator('.export-pdf').scrollIntoViewIfNeeded();

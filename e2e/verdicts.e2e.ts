@@ -1,10 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
+import { chromiumPath, launch, SKIP_MESSAGE } from './chromium';
+import {
+  BRAND,
+  kmOf,
+  LEVELS,
+  mileageDemo,
+  mileagePanel,
+  openStoredReport,
+  SCOPE,
+  startDetection,
+} from './support/detection';
 import { confirmDialog, dialog } from './support/dialogs';
 import { journeyServer } from './support/server';
-import { logIn } from './support/session';
+import { loggedInPage } from './support/session';
 
 const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
@@ -14,19 +24,6 @@ const locale = (lang: string) =>
   JSON.parse(readFileSync(`public/assets/locale/${lang}.json`, 'utf8')) as Record<string, string>;
 const zh = locale('zh');
 const en = locale('en');
-
-const LEVELS: Record<string, { mileage: string[]; assembly: string[] }> = {
-  zh: { mileage: ['里程检测', '多系统里程'], assembly: ['部件检测', '部件VIN比对'] },
-  en: {
-    mileage: ['Mileage detection', 'Multi-system mileage'],
-    assembly: ['Component detection', 'Component VIN check'],
-  },
-};
-
-type Win = { __zvVirtualAdapter?: unknown };
-
-/** The kilometres of a reading text such as "49887公里" or "+15000km". */
-const kmOf = (text: string | null) => Number(/(\d+)/.exec(text ?? '')?.[1]);
 
 describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
   let browser: Browser;
@@ -38,49 +35,13 @@ describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
   });
 
   async function open(lang: 'zh' | 'en', phone: string): Promise<Page> {
-    const context = await phoneContext(browser, lang === 'zh' ? 'zh-CN' : 'en-US');
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.agree_policy', 'true'));
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await logIn(page, baseUrl, phone);
-    return page;
+    return (await loggedInPage(browser, baseUrl, lang === 'zh' ? 'zh-CN' : 'en-US', phone)).page;
   }
 
-  /** Home → detection → Toyota → the two menu levels; the demo adapter then starts the run. */
-  async function startRun(page: Page, tile: string, levels: string[]) {
-    await page.locator(`.function-tile[data-name="${tile}"]`).click();
-    await page.locator('.screen[data-route="/flowDetect"] .start-detect').click();
-    const brand = page.locator('.screen[data-route="/brand"] .selection-tile[data-key="2"]');
-    await brand.waitFor();
-    await brand.click();
-    for (const [i, label] of levels.entries()) {
-      const spread = new RegExp(`^${[...label].join('\\s*')}$`);
-      const tileEl = page
-        .locator('.screen[data-route="/menu"]')
-        .nth(i)
-        .locator('.selection-tile', { hasText: spread });
-      await tileEl.waitFor();
-      await tileEl.click();
-    }
-    await page.waitForFunction(() => (window as unknown as Win).__zvVirtualAdapter !== undefined, undefined, {
-      polling: 10,
-    });
-    await page.locator('.screen[data-route="/msg"]').waitFor({ timeout: 20_000 });
-  }
-
-  /** The default mileage demo up to its report question; `scope` 0 reads every unit, 1 the cluster only. */
+  /** The default mileage demo up to its report question; `scope` reads every unit or the cluster only. */
   async function mileageRun(page: Page, lang: 'zh' | 'en', scope: number): Promise<Locator> {
-    await startRun(page, 'all_flow_detect', LEVELS[lang]!.mileage);
-    await confirmDialog(page);
-    const radio = dialog(page).locator('.adm-radio').nth(scope);
-    await radio.waitFor();
-    await radio.click();
-    await confirmDialog(page);
-    await confirmDialog(page);
-    await dialog(page)
-      .filter({ hasText: (lang === 'zh' ? zh : en).report_data_hint! })
-      .waitFor();
-    return page.locator('.screen[data-route="/msg"] .mileage-panel');
+    await mileageDemo(page, lang, lang === 'zh' ? zh : en, { scope });
+    return mileagePanel(page);
   }
 
   /** Checks the explanation of the demo's rolled-back run against the readings of the table beside it. */
@@ -127,7 +88,7 @@ describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
       const t = lang === 'zh' ? zh : en;
       const abs = lang === 'zh' ? 'ABS控制单元' : 'ABS control unit';
       const page = await open(lang, phone);
-      const panel = await mileageRun(page, lang, 0);
+      const panel = await mileageRun(page, lang, SCOPE.ALL);
       await expectRolledBack(panel, t, abs);
       await panel.locator('.mileage-verdict').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `${shots}/mileage-${lang}-run.png`, fullPage: true });
@@ -139,13 +100,7 @@ describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
 
       // The stored report explains its marks the same way.
       while ((await page.locator('.screen').count()) > 2) await page.goBack();
-      const detect = page.locator('.screen[data-route="/flowDetect"]');
-      await expect
-        .poll(() => detect.locator('.preview-complete .preview-count').textContent())
-        .toContain('1');
-      await detect.locator('.preview-complete').click();
-      const info = page.locator('.screen[data-route="/obdReportInfo"]');
-      await info.waitFor();
+      const info = await openStoredReport(page, 'complete');
       await expectRolledBack(info, t, abs);
       await info.locator('.mileage-verdict').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `${shots}/mileage-${lang}-report.png` });
@@ -162,7 +117,7 @@ describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
     async (lang, phone) => {
       const t = lang === 'zh' ? zh : en;
       const page = await open(lang, phone);
-      const panel = await mileageRun(page, lang, 1);
+      const panel = await mileageRun(page, lang, SCOPE.CLUSTER);
       const verdict = panel.locator('.mileage-verdict');
       await verdict.waitFor();
       expect(await verdict.locator('.verdict-no-reference').textContent()).toBe(t.verdict_no_reference);
@@ -186,7 +141,11 @@ describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
     async (lang, phone) => {
       const t = lang === 'zh' ? zh : en;
       const page = await open(lang, phone);
-      await startRun(page, 'assembly_inspection', LEVELS[lang]!.assembly);
+      await startDetection(page, {
+        tile: 'assembly_inspection',
+        brandKey: BRAND.TOYOTA,
+        levels: LEVELS.assembly[lang],
+      });
       await confirmDialog(page);
       await confirmDialog(page);
       const hint = dialog(page).filter({ hasText: t.report_data_hint! });
@@ -224,13 +183,7 @@ describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
       // The stored (incomplete) report says the same; the detection screen opened afresh lists it.
       while ((await page.locator('.screen').count()) > 1) await page.goBack();
       await page.locator(`.function-tile[data-name="assembly_inspection"]`).click();
-      const detect = page.locator('.screen[data-route="/flowDetect"]');
-      await expect
-        .poll(() => detect.locator('.preview-incomplete .preview-count').textContent())
-        .toContain('1');
-      await detect.locator('.preview-incomplete').click();
-      const info = page.locator('.screen[data-route="/obdReportInfo"]');
-      await info.waitFor();
+      const info = await openStoredReport(page, 'incomplete');
       await expectCounts(info.locator('.assembly-verdict'));
       await info.locator('.assembly-verdict').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `${shots}/assembly-${lang}-report.png` });

@@ -6,15 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { build } from 'vite';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
 import { confirmDialog, dialog } from './support/dialogs';
-import { tables, top, type Locale } from './support/history';
+import { BRAND, LEVELS, startDetection, useVinMileageRun } from './support/detection';
+import { writeLicencePhoto, tables, top, type Locale } from './support/history';
 import { stillScreen } from './support/quiet';
 import { journeyServer } from './support/server';
-import { nextSmsCode, passSmsLimits, smsCodeCount } from './support/session';
+import { logIn } from './support/session';
 import { buildServer } from '../server/app';
 
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
@@ -31,11 +31,7 @@ const OLD_FIRMWARE = 'V1.2.0';
 const LOG_PATHS = ['/no-token/log', '/no-token/debugLog', '/upload/obdLog'];
 
 type Win = {
-  __zvVirtualAdapter?: {
-    adapter: { setScripts(t: unknown): void };
-    central: { latencyMs: number; setLatency(ms: number): void };
-  };
-  __zvJourneyScripts?: { withVinMileage(): unknown };
+  __zvVirtualAdapter?: { central: { latencyMs: number; setLatency(ms: number): void } };
 };
 
 let fixtures: string;
@@ -44,10 +40,7 @@ let licencePhoto: string;
 async function makePhoto(): Promise<void> {
   fixtures = mkdtempSync(join(tmpdir(), 'zv-whole-app-'));
   licencePhoto = join(fixtures, 'licence.jpg');
-  const card = Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="500"><rect width="800" height="500" fill="#e8f0e8"/><rect x="30" y="30" width="740" height="440" rx="20" fill="#fff" stroke="#6a8" stroke-width="6"/><text x="60" y="110" font-size="48" font-family="sans-serif" fill="#354">Driving licence</text><text x="60" y="200" font-size="34" font-family="monospace" fill="#222">VIN ${HISTORY_VIN}</text></svg>`,
-  );
-  await sharp(card).jpeg().toFile(licencePhoto);
+  await writeLicencePhoto(licencePhoto, HISTORY_VIN);
 }
 
 /**
@@ -335,60 +328,32 @@ describe.skipIf(!chromiumPath)('the whole app in Chromium at 390 × 844, as a ne
       await shot('home');
 
       // ---- log in with the code the server sent ----
-      await page.locator('.home-avatar').click();
-      const login = page.locator('.screen .login');
-      await login.waitFor();
-      await shot('login');
-      await login.locator('.login-phone input').fill(phone);
-      await passSmsLimits(baseUrl);
-      const before = await smsCodeCount(baseUrl, phone);
-      await login.locator('.send-code').click();
-      const code = await nextSmsCode(baseUrl, phone, before);
-      await login.locator('.login-code input').fill(code);
-      await login.locator('.login-agree').click();
-      await shot('login-filled');
-      const loggedIn = page.waitForResponse((r) => r.url().includes('/no-token/loginBySms'));
-      await login.locator('.login-submit').click();
-      const token = ((await (await loggedIn).json()) as { data: { token: string } }).data.token;
+      const { token, code } = await logIn(page, baseUrl, phone, { onStep: shot });
       expect(token.length).toBeGreaterThan(8);
-      await login.waitFor({ state: 'detached' });
       await shot('home-logged-in');
 
       // ---- a whole-vehicle mileage detection; Honda's package is installed on the way ----
-      await page.locator('.function-tile[data-name="all_flow_detect"]').click();
-      const detect = top(page, '/flowDetect');
-      await detect.waitFor();
-      // Connecting brings the offer of the newer firmware: later.
-      const offer = dialog(page).filter({ hasText: t.new_firmware_hint! });
-      await offer.waitFor({ timeout: 20_000 });
-      await shot('firmware-offer');
-      await offer.locator('.dialog-button-cancel').click();
-      await offer.waitFor({ state: 'hidden' });
-      await shot('detection');
-      await detect.locator('.start-detect').click();
-      const brand = top(page, '/brand');
-      await brand.locator('.selection-tile[data-key="3"]').waitFor();
-      await shot('brand');
-      await brand.locator('.selection-tile[data-key="3"]').click();
-      const levels =
-        lang === 'zh' ? ['里程检测', '多系统里程'] : ['Mileage detection', 'Multi-system mileage'];
-      for (const [i, label] of levels.entries()) {
-        const menu = page.locator('.screen[data-route="/menu"]').nth(i);
-        // Short Chinese names are spread over the tile with blanks and line breaks.
-        const spread = new RegExp(`^${[...label].join('\\s*')}$`);
-        const choice = menu.locator('.selection-tile', { hasText: spread });
-        await choice.waitFor();
-        await shot(`menu-${i + 1}`);
-        await choice.click();
-      }
-      const prep = top(page, '/msgBefore');
-      await prep.waitFor();
-      await page.waitForFunction(() => (window as unknown as Win).__zvVirtualAdapter !== undefined);
-      // The car behind the adapter asks for its VIN too.
-      await page.evaluate(() => {
-        const w = window as unknown as Win;
-        w.__zvVirtualAdapter!.adapter.setScripts(w.__zvJourneyScripts!.withVinMileage());
+      await startDetection(page, {
+        tile: 'all_flow_detect',
+        brandKey: BRAND.HONDA,
+        levels: LEVELS.mileage[lang === 'zh' ? 'zh' : 'en'],
+        until: 'preparation',
+        onStep: async (step) => {
+          if (step === 'detection') {
+            // Connecting brings the offer of the newer firmware: later.
+            const offer = dialog(page).filter({ hasText: t.new_firmware_hint! });
+            await offer.waitFor({ timeout: 20_000 });
+            await shot('firmware-offer');
+            await offer.locator('.dialog-button-cancel').click();
+            await offer.waitFor({ state: 'hidden' });
+          }
+          await shot(step);
+        },
       });
+      const detect = top(page, '/flowDetect');
+      const prep = top(page, '/msgBefore');
+      // The car behind the adapter asks for its VIN too.
+      await useVinMileageRun(page);
       const install = prep.locator('.prep-step[data-step="2"] .prep-status');
       await expect.poll(() => install.textContent(), { timeout: 20_000, interval: 20 }).toMatch(/^\d+%$/);
       await page.screenshot({ path: `${SHOTS}/${lang}-${String(++n).padStart(2, '0')}-package-install.png` });

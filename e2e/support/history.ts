@@ -1,9 +1,12 @@
-// Shared by the vehicle history journeys (history.e2e.ts) and the VIN scanner journeys (camera.e2e.ts).
+// Shared by the vehicle history journeys (history.e2e.ts), the VIN scanner journeys (camera.e2e.ts)
+// and the whole-app journey.
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { expect } from 'vitest';
-import { phoneContext } from '../chromium';
 import { stillScreen } from './quiet';
+
+export { phonePage } from './session';
 
 export const SHOTS = 'test-results/history';
 export const VIN_A = 'LSVNV2187E2100001';
@@ -11,24 +14,6 @@ export const tables = {
   'zh-CN': JSON.parse(readFileSync('public/assets/locale/zh.json', 'utf8')) as Record<string, string>,
   'en-US': JSON.parse(readFileSync('public/assets/locale/en.json', 'utf8')) as Record<string, string>,
 };
-
-/** A phone page whose first-run agreement is already accepted: these journeys are about history. */
-export async function phonePage(
-  b: Browser,
-  locale: string,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(b, locale);
-  await context.addInitScript(() => {
-    // Runs in every frame; the sandboxed report frame has no storage.
-    if (window !== window.top) return;
-    if (localStorage.getItem('CapacitorStorage.agree_policy') === null) {
-      localStorage.setItem('CapacitorStorage.agree_policy', 'true');
-    }
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e));
-  return { context, page };
-}
 
 export type Locale = keyof typeof tables;
 
@@ -48,4 +33,12 @@ export async function back(page: Page): Promise<void> {
   const count = await page.locator('.screen').count();
   await page.goBack();
   await expect.poll(() => page.locator('.screen').count()).toBe(count - 1);
+}
+
+/** A photo of a driving licence card that shows `vin`, written as a JPEG to `path`. */
+export async function writeLicencePhoto(path: string, vin: string): Promise<void> {
+  const card = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="500"><rect width="800" height="500" fill="#e8f0e8"/><rect x="30" y="30" width="740" height="440" rx="20" fill="#fff" stroke="#6a8" stroke-width="6"/><text x="60" y="110" font-size="48" font-family="sans-serif" fill="#354">Driving licence</text><text x="60" y="200" font-size="34" font-family="monospace" fill="#222">VIN ${vin}</text></svg>`,
+  );
+  await sharp(card).jpeg().toFile(path);
 }

@@ -1,4 +1,5 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { phoneContext } from '../chromium';
 
 interface SmsDelivery {
   mobile: string;
@@ -103,11 +104,20 @@ export async function openHome(page: Page, baseUrl: string): Promise<void> {
   await page.locator('.screen[data-route="/mainPage"]').waitFor();
 }
 
+/** The steps at which `logIn` hands over, e.g. for a screenshot: the screen open, the form filled. */
+export type LogInStep = 'login' | 'login-filled';
+
 /**
  * Logs in through the app's own log-in screen with the code the server issued. Opens the app at
- * `baseUrl` first unless it is already open; the caller must not be logged in yet.
+ * `baseUrl` first unless it is already open; the caller must not be logged in yet. Returns the
+ * session's token and the SMS code, for journeys that look for them elsewhere.
  */
-export async function logIn(page: Page, baseUrl: string, phone = '13800138000'): Promise<void> {
+export async function logIn(
+  page: Page,
+  baseUrl: string,
+  phone = '13800138000',
+  { onStep }: { onStep?: (step: LogInStep) => Promise<unknown> } = {},
+): Promise<{ token: string; code: string }> {
   const home = page.locator('.screen[data-route="/mainPage"]');
   if (!page.url().startsWith(baseUrl)) {
     await openHome(page, baseUrl);
@@ -131,6 +141,7 @@ export async function logIn(page: Page, baseUrl: string, phone = '13800138000'):
   await page.locator('.home-avatar').click();
   const login = page.locator('.screen .login');
   await login.waitFor();
+  await onStep?.('login');
   await login.locator('.login-phone input').fill(phone);
   await passSmsLimits(baseUrl);
   const before = await smsCodeCount(baseUrl, phone);
@@ -138,6 +149,47 @@ export async function logIn(page: Page, baseUrl: string, phone = '13800138000'):
   const code = await nextSmsCode(baseUrl, phone, before);
   await login.locator('.login-code input').fill(code);
   await login.locator('.login-agree').click();
+  await onStep?.('login-filled');
+  const answer = page.waitForResponse((r) => r.url().includes('/no-token/loginBySms'));
   await login.locator('.login-submit').click();
+  // A refused log-in shows as the screen staying open, below; the token is then empty.
+  const body = (await (await answer).json().catch(() => null)) as { data?: { token?: string } } | null;
   await login.waitFor({ state: 'detached' });
+  return { token: body?.data?.token ?? '', code };
+}
+
+/** A phone page whose first-run agreement is already accepted, for journeys about something else. */
+export async function phonePage(
+  browser: Browser,
+  locale: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, locale);
+  await context.addInitScript(() => {
+    // Runs in every frame; the sandboxed report frame has no storage.
+    if (window !== window.top) return;
+    if (localStorage.getItem('CapacitorStorage.agree_policy') === null) {
+      localStorage.setItem('CapacitorStorage.agree_policy', 'true');
+    }
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e));
+  return { context, page };
+}
+
+/**
+ * A phone page opened at the home screen with the first-run answers stored and logged in as
+ * `phone` (each journey its own account, so that its reports are its own); with the token.
+ * `beforeLogIn` may watch the page from its start.
+ */
+export async function loggedInPage(
+  browser: Browser,
+  baseUrl: string,
+  locale: string,
+  phone: string,
+  { beforeLogIn }: { beforeLogIn?: (page: Page) => void } = {},
+): Promise<{ page: Page; token: string }> {
+  const { page } = await phonePage(browser, locale);
+  beforeLogIn?.(page);
+  const { token } = await logIn(page, baseUrl, phone);
+  return { page, token };
 }
