@@ -98,6 +98,16 @@ export function servable(root: string, pathName: string): boolean {
   return !pathName.endsWith('.map') && insideFolder(root, pathName);
 }
 
+/**
+ * The translation table the app page will read first, from the request's first preferred
+ * language as the app resolves it (Chinese for "zh…" and when none is given, else English).
+ */
+export function startTablePreload(acceptLanguage: string | undefined): string {
+  const first = (acceptLanguage ?? '').split(',')[0]?.split(';')[0]?.trim() ?? '';
+  const lang = (first.split(/[-_]/)[0] || 'zh').toLowerCase();
+  return `</assets/locale/${lang === 'zh' ? 'zh' : 'en'}.json>; rel=preload; as=fetch; crossorigin`;
+}
+
 export async function installDelivery(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     global: true,
@@ -122,6 +132,12 @@ export async function installDelivery(app: FastifyInstance): Promise<void> {
     if (path === REPORT_FRAME_PATH) {
       reply.raw.removeHeader('content-security-policy');
       reply.header('content-security-policy', policyText(REPORT_FRAME_POLICY));
+    }
+    // The app page: its table is fetched beside the start file. Named here rather than in the
+    // page, which cannot know the language and would have fetched the other table for nothing.
+    if (path !== REPORT_FRAME_PATH && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('link', startTablePreload(req.headers['accept-language']));
+      addVary(reply, 'accept-language');
     }
     // Envelopes carry tokens (log-in) and user data: no cache may keep them.
     if (JSON_PREFIXES.some((p) => path.startsWith(p)) && !reply.hasHeader('cache-control')) {

@@ -184,3 +184,28 @@ describe('the command line', () => {
     }
   }, 30_000);
 });
+
+describe('the app page names its translation table', () => {
+  it.each([
+    ['zh-CN,zh;q=0.9,en;q=0.8', 'zh'],
+    ['zh', 'zh'],
+    ['en-US,en;q=0.9,zh;q=0.8', 'en'],
+    ['fr-FR', 'en'],
+    [undefined, 'zh'],
+  ])('Accept-Language %s: the page and a screen path preload the %s table', async (accept, lang) => {
+    for (const url of ['/', '/msg']) {
+      const r = await get(url, accept === undefined ? {} : { 'accept-language': accept });
+      expect([r.statusCode, r.headers.link]).toEqual([
+        200,
+        `</assets/locale/${lang}.json>; rel=preload; as=fetch; crossorigin`,
+      ]);
+      expect(String(r.headers.vary)).toMatch(/accept-language/i);
+    }
+  });
+
+  it('the report frame and other files name none', async () => {
+    for (const url of ['/report-frame.html', '/favicon.svg', '/assets/locale/zh.json']) {
+      expect((await get(url, { 'accept-language': 'en' })).headers.link).toBeUndefined();
+    }
+  });
+});
