@@ -1,9 +1,10 @@
 // The installed web app without a network: after one visit the service worker has the app, so a
 // reload with the network cut shows the home screen; the screens that need the server say so with
 // their failure texts, and no server request is answered from a cache.
-import { appendFileSync, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildServer } from '../server/app';
@@ -256,8 +257,12 @@ describe.skipIf(!chromiumPath)('a new version of the web app', () => {
 
       await screen(page, '/mainPage').locator('.function-tile[data-name="firmware_upgrade"]').click();
       await screen(page, '/firmwareUpdatePage').waitFor();
-      // The next version: a changed worker script, found by the browser's update check.
+      // The next version: a changed worker script, found by the browser's update check, with the
+      // compressed copies the server sends beside it, as a new build writes them.
       appendFileSync(join(dist, 'sw.js'), `\n// next version for ${tag}\n`);
+      const script = readFileSync(join(dist, 'sw.js'));
+      writeFileSync(join(dist, 'sw.js.br'), brotliCompressSync(script));
+      writeFileSync(join(dist, 'sw.js.gz'), gzipSync(script));
       await page.evaluate(async () => {
         await (await navigator.serviceWorker.getRegistration())?.update();
       });

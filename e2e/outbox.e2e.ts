@@ -70,7 +70,10 @@ describe.skipIf(!chromiumPath)('the outbox in Chromium: a report made offline wa
 
       await context.setOffline(true);
       await hint.locator('.dialog-button-confirm').click();
-      await page.locator('.adm-toast-main', { hasText: t.outbox_queued! }).waitFor();
+      const queued = page.locator('.adm-toast-main', { hasText: t.outbox_queued! });
+      await queued.waitFor();
+      // A long message wraps between words, not inside one ("b / ack").
+      expect(await queued.evaluate((e) => getComputedStyle(e).wordBreak)).toBe('normal');
       await page.screenshot({ path: `${shot}-queued.png` });
       expect(await storedFlowReports(token)).toBe(0);
 

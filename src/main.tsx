@@ -8,7 +8,7 @@ import { logLine } from './common/log';
 import { installCrashHook } from './common/crashReport';
 import { setPictureServer } from './common/pictureServer';
 import { crashSender, outboxSender, pictureServer } from './api/shellPorts';
-import { startOutbox } from './common/appOutbox';
+import { createOutbox } from './common/appOutbox';
 import { documents } from './platform/files';
 import { antdSurface } from './common/dialogs';
 import { listenForUpgradeOffers } from './common/upgradeOffer';
@@ -32,9 +32,8 @@ async function start(): Promise<void> {
   setPictureServer(pictureServer);
   await Global.init({ plain: new PreferencesBackend(), secure: secureBackend() });
   Global.ui = antdSurface;
-  // What waited from an earlier run goes now, if the network lets it.
-  startOutbox({ sender: outboxSender, files: documents });
   listenForUpgradeOffers();
+  const outbox = createOutbox({ sender: outboxSender, files: documents });
   // Home's table and server calls start before the first render: the table is preloaded by the page,
   // the replies fill home in as they come. The language is resolved when loadLocale is called, so
   // the calls go out under it while the table is read.
@@ -50,6 +49,9 @@ async function start(): Promise<void> {
   // The Bluetooth side is not needed to render home; it loads in a task of its own after the render.
   let adapter: typeof import('./common/adapterWiring') | undefined;
   setTimeout(() => {
+    // What waited from an earlier run goes now, if the network lets it. After the render: the file
+    // store loads code of its own, and home's badges fill in when the file has been read.
+    void outbox.start();
     import('./common/adapterWiring')
       .then((m) => {
         adapter = m;

@@ -135,9 +135,11 @@ export async function installDelivery(app: FastifyInstance): Promise<void> {
     }
     // The app page: its table is fetched beside the start file. Named here rather than in the
     // page, which cannot know the language and would have fetched the other table for nothing.
+    // No Vary on the language: the worker keeps one copy of the page for every language and looks
+    // it up with its own requests' headers, and a page kept with the other table's name costs one
+    // early fetch, nothing else.
     if (path !== REPORT_FRAME_PATH && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('link', startTablePreload(req.headers['accept-language']));
-      addVary(reply, 'accept-language');
     }
     // Envelopes carry tokens (log-in) and user data: no cache may keep them.
     if (JSON_PREFIXES.some((p) => path.startsWith(p)) && !reply.hasHeader('cache-control')) {

@@ -199,7 +199,8 @@ describe('the app page names its translation table', () => {
         200,
         `</assets/locale/${lang}.json>; rel=preload; as=fetch; crossorigin`,
       ]);
-      expect(String(r.headers.vary)).toMatch(/accept-language/i);
+      // The worker's copy of the page must match whatever language asks for it.
+      expect(String(r.headers.vary)).not.toMatch(/accept-language/i);
     }
   });
 

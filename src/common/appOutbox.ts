@@ -53,8 +53,11 @@ export interface OutboxStart {
   network?: NetworkWatch;
 }
 
-/** Made once at start-up: sends what waits now, when the network comes back and after a log-in. */
-export function startOutbox({ sender, files, network = browserNetwork }: OutboxStart): Outbox {
+/**
+ * Made once at start-up, before the first render, so screens see it from their first frame; it
+ * sends when the network comes back and after a log-in. Reading what waits is `start()`'s.
+ */
+export function createOutbox({ sender, files, network = browserNetwork }: OutboxStart): Outbox {
   if (outbox) return outbox;
   const made = new Outbox({
     store: documentsOutboxStore(files),
@@ -75,6 +78,12 @@ export function startOutbox({ sender, files, network = browserNetwork }: OutboxS
   outbox = made;
   network.onOnline(() => void made.flush('all'));
   MyStream.on(['login', 'logout'], () => void made.accountChanged());
+  return made;
+}
+
+/** Made and started: sends what waits now. */
+export function startOutbox(options: OutboxStart): Outbox {
+  const made = createOutbox(options);
   void made.start();
   return made;
 }
