@@ -163,9 +163,17 @@ export class HttpUtils {
     return (HttpUtils.instance ??= new HttpUtils());
   }
 
-  readonly apiBaseUrl: string;
-  readonly imageBaseUrl: string;
-  readonly uploadBaseUrl: string;
+  // Read from the settings at each use: a process that points the client at another server (a
+  // bench running one server after another) must not keep the first one's address.
+  get apiBaseUrl(): string {
+    return config.serverBaseUrl;
+  }
+  get imageBaseUrl(): string {
+    return `${config.serverBaseUrl}/images`;
+  }
+  get uploadBaseUrl(): string {
+    return `${config.serverBaseUrl}/upload/`;
+  }
   /** True while a redirect to the log-in screen after an expired log-in is under way. */
   loginRedirectPending = false;
   /** Tests shorten this; the app keeps the default. */
@@ -176,12 +184,7 @@ export class HttpUtils {
   private client: AxiosInstance | undefined;
   private readonly watches = new WeakMap<InternalAxiosRequestConfig, ConnectWatch>();
 
-  private constructor() {
-    const base = config.serverBaseUrl;
-    this.apiBaseUrl = base;
-    this.imageBaseUrl = `${base}/images`;
-    this.uploadBaseUrl = `${base}/upload/`;
-  }
+  private constructor() {}
 
   private get http(): AxiosInstance {
     if (!this.client) {
