@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FixedCommand } from '../../service/commands';
 import {
   FirmwareUpdate,
   firmwareScreenStep,
   initialFirmwareScreen,
+  PROGRESS_DRAW_INTERVAL_MS,
   type FirmwareScreenEvent,
   type FirmwarePorts,
   type FirmwareScreenState,
@@ -132,7 +133,9 @@ describe('the firmware upgrade model', () => {
       return () => void frames.splice(frames.indexOf(callback), 1);
     };
     const paint = () => frames.splice(0).forEach((f) => f());
-    return { model: new FirmwareUpdate(ports, frame), calls, frames, paint };
+    // The clock stands still unless a test moves it; timers are the test's fake ones where it needs them.
+    const clock = { now: 1000 };
+    return { model: new FirmwareUpdate(ports, frame, () => clock.now), calls, frames, paint, clock };
   }
 
   it('a block of progress moves only the bar, at the next frame; the screen state changes with the status', () => {
@@ -147,18 +150,33 @@ describe('the firmware upgrade model', () => {
     expect(model.snapshot()).toMatchObject({ status: { key: 'upgrade_success' }, upgrading: false });
   });
 
-  it('draws the bar at most once a frame, with the last value; a new status shows the bar where it is at once', () => {
-    const { model, frames, paint } = rig(1);
-    model.start();
-    const drawn: number[] = [];
-    model.progress.subscribe(() => drawn.push(model.progress.snapshot().value));
-    for (const p of [0.1, 0.2, 0.3]) model.onEvent({ type: 'UpgradePage', value: 'setProgress', content: p });
-    expect(frames).toHaveLength(1);
-    paint();
-    model.onEvent({ type: 'UpgradePage', value: 'setProgress', content: 0.98 });
-    model.onEvent({ type: 'UpgradePage', value: 'upgradeSuccess' });
-    expect(drawn).toEqual([0.3, 0.98]);
-    expect(frames).toHaveLength(0);
+  it('draws the bar at a frame, at most every interval, with the last value; a new status shows it at once', () => {
+    vi.useFakeTimers();
+    try {
+      const { model, frames, paint, clock } = rig(1);
+      model.start();
+      const drawn: number[] = [];
+      model.progress.subscribe(() => drawn.push(model.progress.snapshot().value));
+      const progress = (p: number) =>
+        model.onEvent({ type: 'UpgradePage', value: 'setProgress', content: p });
+      for (const p of [0.1, 0.2, 0.3]) progress(p);
+      expect(frames).toHaveLength(1);
+      paint();
+      // Within the interval nothing is asked of the next frame; after it, one frame with the last value.
+      progress(0.4);
+      progress(0.5);
+      expect(frames).toHaveLength(0);
+      clock.now += PROGRESS_DRAW_INTERVAL_MS;
+      vi.advanceTimersByTime(PROGRESS_DRAW_INTERVAL_MS);
+      expect(frames).toHaveLength(1);
+      paint();
+      progress(0.98);
+      model.onEvent({ type: 'UpgradePage', value: 'upgradeSuccess' });
+      expect(drawn).toEqual([0.3, 0.5, 0.98]);
+      expect([frames.length, vi.getTimerCount()]).toEqual([0, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a frame asked for by a transfer is cancelled when the screen goes', () => {

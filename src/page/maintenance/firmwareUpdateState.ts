@@ -91,6 +91,9 @@ export interface FirmwarePorts extends UiPorts {
 /** Runs a callback before the next paint; returns its cancel. */
 export type FrameScheduler = (callback: () => void) => () => void;
 
+/** Least time between two drawings of the bar; its CSS transition fills the steps in between. */
+export const PROGRESS_DRAW_INTERVAL_MS = 100;
+
 const nextFrame: FrameScheduler = (callback) => {
   if (typeof requestAnimationFrame !== 'function') {
     const timer = setTimeout(callback, 16);
@@ -100,35 +103,54 @@ const nextFrame: FrameScheduler = (callback) => {
   return () => cancelAnimationFrame(id);
 };
 
+/** The next frame once `ms` have passed; returns its cancel. */
+function frameAfter(frame: FrameScheduler, ms: number, callback: () => void): () => void {
+  if (ms <= 0) return frame(callback);
+  let cancelFrame: (() => void) | undefined;
+  const timer = setTimeout(() => (cancelFrame = frame(callback)), ms);
+  return () => {
+    clearTimeout(timer);
+    cancelFrame?.();
+  };
+}
+
 /**
- * The bar's value, kept apart from the screen's state: a block's progress redraws only the bar,
- * and at most once a frame. A render between a block's answer and the next block's write would
- * hold the transfer up; at the frame it falls while the link carries the block.
+ * The bar's value, kept apart from the screen's state: a block's progress redraws only the bar, at
+ * a frame and at most every PROGRESS_DRAW_INTERVAL_MS. A render between a block's answer and the
+ * next block's write holds the transfer up, and so does a render the link's reply waits behind.
  */
 export class FirmwareProgress extends Model<{ value: number }> {
   private pending: number | undefined;
-  private cancelFrame: (() => void) | undefined;
+  private cancelDraw: (() => void) | undefined;
+  private lastDrawn = -Infinity;
 
-  constructor(private readonly frame: FrameScheduler = nextFrame) {
+  constructor(
+    private readonly frame: FrameScheduler = nextFrame,
+    private readonly now: () => number = () => performance.now(),
+  ) {
     super({ value: 0 });
   }
 
   move(value: number): void {
     this.pending = value;
-    this.cancelFrame ??= this.frame(() => this.draw());
+    this.cancelDraw ??= frameAfter(this.frame, this.lastDrawn + PROGRESS_DRAW_INTERVAL_MS - this.now(), () =>
+      this.draw(),
+    );
   }
 
   /** The latest value at once, as when the transfer ends. */
   draw(): void {
-    this.cancelFrame?.();
-    this.cancelFrame = undefined;
+    this.cancelDraw?.();
+    this.cancelDraw = undefined;
     const value = this.pending;
     this.pending = undefined;
-    if (value !== undefined && value !== this.snapshot().value) this.set({ value });
+    if (value === undefined || value === this.snapshot().value) return;
+    this.lastDrawn = this.now();
+    this.set({ value });
   }
 
   protected override onDispose(): void {
-    this.cancelFrame?.();
+    this.cancelDraw?.();
   }
 }
 
@@ -141,11 +163,12 @@ export class FirmwareUpdate extends Model<FirmwareScreenState> {
   constructor(
     private readonly ports: FirmwarePorts,
     frame?: FrameScheduler,
+    now?: () => number,
   ) {
     const initial = initialFirmwareScreen(ports.adapter.upgradeFileVersion());
     super(initial);
     this.current = initial;
-    this.progress = new FirmwareProgress(frame);
+    this.progress = new FirmwareProgress(frame, now);
   }
 
   open(): void {
