@@ -50,6 +50,16 @@ interface ServerPackage {
   url: string;
 }
 
+/**
+ * The package screen lists a package once its version has been read, which the adapter answers
+ * only after the whole handshake; the reading's bar goes when every version is in.
+ */
+async function handshakeDone(page: Page): Promise<void> {
+  const soft = page.locator('.screen[data-route="/softUpdate"]');
+  await soft.locator('.soft-row').first().waitFor({ timeout: 20_000 });
+  await soft.locator('.soft-reading').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
 describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -484,7 +494,7 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
       await page.goBack();
       // Connect through the package screen, which waits for the whole handshake.
       await page.locator('.function-tile[data-name="soft_update"]').click();
-      await page.locator('.screen[data-route="/softUpdate"] .soft-one-key').waitFor({ timeout: 20_000 });
+      await handshakeDone(page);
       await page.goBack();
 
       await page.locator('.banner').first().click();
@@ -508,7 +518,7 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
       await page.locator('.screen[data-route="/mainPage"]').waitFor();
       // The reload started a new page, with a new adapter on the same flash: connect it again.
       await page.locator('.function-tile[data-name="soft_update"]').click();
-      await page.locator('.screen[data-route="/softUpdate"] .soft-one-key').waitFor({ timeout: 20_000 });
+      await handshakeDone(page);
       await page.goBack();
       await page.locator('.banner').first().click();
       await testScreen.waitFor();
