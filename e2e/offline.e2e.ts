@@ -54,8 +54,10 @@ describe.skipIf(!chromiumPath)('the web app offline', () => {
   /** Waits for a toast with `text`, after any earlier toast has gone. */
   async function toastAfter(page: Page, act: () => Promise<void>, text: string): Promise<void> {
     await page.locator('.adm-toast-main').waitFor({ state: 'detached' });
+    // Watched from before the act: a toast that comes and goes while the act still waits counts.
+    const shown = page.locator('.adm-toast-main', { hasText: text }).waitFor();
     await act();
-    await page.locator('.adm-toast-main', { hasText: text }).waitFor();
+    await shown;
   }
 
   async function backTo(page: Page, route: string): Promise<void> {
