@@ -1,7 +1,7 @@
 // The endpoints behind what the shell is handed at start-up: where crash reports, pictures and the
 // outbox's reports and logs go.
 import type { CrashSender } from '../common/crashReport';
-import type { OutboxSender } from '../common/Outbox';
+import type { OutboxSender } from './Outbox';
 import type { PictureServer } from '../common/pictureServer';
 import { memoryFile } from '../platform/localFile';
 import { toastFailure } from './failureMessage';

@@ -3,7 +3,6 @@ import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { KeyValueBackend, StoredValue } from './keyValueStore';
 import { logLine } from '../common/log';
-import { SECRET_KEYS } from '../common/Prefs';
 import { aesSealer, browserSealingKey, SealedBackend } from './sealedValues';
 
 /** Capacitor Preferences (SharedPreferences / UserDefaults / localStorage); values kept as JSON text. */
@@ -62,8 +61,11 @@ export class SecureBackend implements KeyValueBackend {
   }
 }
 
-/** The secure store: the platform's on phones; in a browser, whose fallback is localStorage, sealed. */
-export function secureBackend(): KeyValueBackend {
+/**
+ * The secure store: the platform's on phones; in a browser, whose fallback is localStorage, the
+ * values of `secretKeys` (the app's secrets, named by the caller) sealed.
+ */
+export function secureBackend(secretKeys: ReadonlySet<string>): KeyValueBackend {
   if (Capacitor.isNativePlatform()) return new SecureBackend();
-  return new SealedBackend(new SecureBackend(), aesSealer(browserSealingKey), SECRET_KEYS);
+  return new SealedBackend(new SecureBackend(), aesSealer(browserSealingKey), secretKeys);
 }

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { ScreenProps } from '../../common/Navigator';
-import { appOutbox } from '../../common/appOutbox';
+import { appOutbox } from '../../api/appOutbox';
 import { appPorts } from '../../common/appPorts';
 import { Global } from '../../common/Global';
 import { useModel } from '../../common/model';

@@ -6,7 +6,7 @@ import { MyLocalizations, appTitle, tr } from '../../common/MyLocalizations';
 import { useBackHandler, useRouteAware, useScreen } from '../../common/NavigatorView';
 import { useStream } from '../../common/useStream';
 import { useModel } from '../../common/model';
-import { useOutbox } from '../../common/useOutbox';
+import { useOutbox } from '../reports/useOutbox';
 import { logLine } from '../../common/log';
 import { NoTokenApi } from '../../api/NoTokenApi';
 import type { BannerRecord } from '../../api/records';

@@ -7,7 +7,7 @@ import type { ScreenProps } from '../../common/Navigator';
 import { tr } from '../../common/MyLocalizations';
 import { useScreen } from '../../common/NavigatorView';
 import { Routes } from '../../common/routeMap';
-import { useOutbox } from '../../common/useOutbox';
+import { useOutbox } from './useOutbox';
 import { useStream } from '../../common/useStream';
 import { CarBadge } from '../../components/CarBadge';
 import { EmptyState } from '../../components/EmptyState';

@@ -1,7 +1,7 @@
-import { appOutbox } from '../../common/appOutbox';
+import { appOutbox } from '../../api/appOutbox';
 import type { ScreenProps } from '../../common/Navigator';
 import { tr } from '../../common/MyLocalizations';
-import { useOutbox } from '../../common/useOutbox';
+import { useOutbox } from './useOutbox';
 import { EmptyState } from '../../components/EmptyState';
 import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { MyColors } from '../../style/MyColors';

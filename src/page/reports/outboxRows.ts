@@ -1,5 +1,5 @@
 // What the list of waiting uploads shows of each entry.
-import type { OutboxEntry } from '../../common/Outbox';
+import type { OutboxEntry } from '../../api/Outbox';
 import type { TextKey } from '../../common/texts';
 
 export interface OutboxRow {

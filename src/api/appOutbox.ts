@@ -2,9 +2,9 @@
 // store, and logs can be large), sent through the endpoints handed in at start-up.
 import type { DocumentFiles } from '../platform/files';
 import { browserNetwork, type NetworkWatch } from '../platform/network';
-import { Global } from './Global';
-import { logLine } from './log';
-import { MyStream } from './MyStream';
+import { Global } from '../common/Global';
+import { logLine } from '../common/log';
+import { MyStream } from '../common/MyStream';
 import { newUuid, Outbox, type OutboxEntry, type OutboxSender, type OutboxStore } from './Outbox';
 
 const OUTBOX_FILE = 'outbox/outbox.json';

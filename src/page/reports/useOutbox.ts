@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { appOutbox } from './appOutbox';
-import { waitingFor, type OutboxEntry } from './Outbox';
+import { appOutbox } from '../../api/appOutbox';
+import { waitingFor, type OutboxEntry } from '../../api/Outbox';
 
 const none = () => () => undefined;
 const nothing = (): undefined => undefined;

@@ -2,15 +2,15 @@
 // client and endpoint classes; only the clock and the timer are the test's.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type ServerRig } from '../../test-support/serverRig';
-import { outboxSender } from '../api/shellPorts';
-import type { LogUploadArg, ReportObdBody } from '../api/records';
+import { outboxSender } from './shellPorts';
+import type { LogUploadArg, ReportObdBody } from './records';
 import { MemoryDocuments } from '../platform/files';
 import { MemoryBackend } from '../platform/keyValueStore';
 import { documentsOutboxStore, loggedInAccount } from './appOutbox';
-import { Global } from './Global';
-import { MyStream } from './MyStream';
+import { Global } from '../common/Global';
+import { MyStream } from '../common/MyStream';
 import { backoffMs, IDEMPOTENCY_HEADER, newUuid, Outbox, waitingFor, type OutboxEntry } from './Outbox';
-import { headlessSurface, type UiSurface } from './ui';
+import { headlessSurface, type UiSurface } from '../common/ui';
 
 const MOBILE = '13800138000';
 const REPORT: ReportObdBody = {

@@ -4,16 +4,10 @@
 // backoff, by a timer. Every entry carries an "Idempotency-Key" made when it was created, so a
 // repeat after a lost reply stores nothing twice. An entry leaves only after its success reply.
 import * as v from 'valibot';
-import {
-  ClientCode,
-  SUCCESS_CODE,
-  type ApiEnvelope,
-  type LogUploadArg,
-  type ReportObdBody,
-} from '../api/records';
-import type { RequestOptions } from './HttpUtils';
-import { logLine } from './log';
-import { Model } from './model';
+import { ClientCode, SUCCESS_CODE, type ApiEnvelope, type LogUploadArg, type ReportObdBody } from './records';
+import type { RequestOptions } from '../common/HttpUtils';
+import { logLine } from '../common/log';
+import { Model } from '../common/model';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
