@@ -59,8 +59,6 @@ const ProgressLine = memo(function ProgressLine({ store }: { store: FirmwareProg
           background: MyColors.orange,
           transform: `scaleX(${Math.min(1, Math.max(0, progress))})`,
           transformOrigin: 'left',
-          // The bar is drawn a few times a second; the compositor moves it smoothly in between.
-          transition: 'transform 100ms linear',
           willChange: 'transform',
         }}
       />
