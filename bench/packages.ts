@@ -18,6 +18,7 @@ import {
   type SoftUpdatePorts,
 } from '../src/page/maintenance/softUpdateState';
 import { startServer } from '../test-support/serverRig';
+import { silentDialogs } from '../test-support/silentDialogs';
 
 const SMALL = 17;
 const LARGE = 500;
@@ -41,12 +42,7 @@ function ports(list: PackageRecord[], onModel: () => SoftUpdateState, debugLog: 
   const p: SoftUpdatePorts = {
     text: (key) => key,
     toast: () => undefined,
-    dialogs: {
-      confirm: async () => false,
-      choose: async () => ({ confirmed: false, index: -1 }),
-      input: async () => undefined,
-      result: async () => undefined,
-    },
+    dialogs: silentDialogs(),
     adapter: {
       readVersion: (pkg) =>
         void setTimeout(

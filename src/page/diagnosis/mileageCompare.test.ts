@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiEnvelope, ModelIdentifyReport, QueryRecord } from '../../api/records';
 import { MileageComparison, type ComparePorts } from './mileageCompare';
+import { silentDialogs } from '../../../test-support/silentDialogs';
 
 const VIN = 'LVGBE40K98G000002';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -24,15 +25,12 @@ function rig(opts: {
   const ports: ComparePorts = {
     text: (k) => k,
     toast: (t) => calls.push(`toast ${t}`),
-    dialogs: {
+    dialogs: silentDialogs({
       confirm: async (r) => (
         calls.push(`ask ${r.title} ${r.content}`),
         opts.ask ? opts.ask() : (answers.shift() ?? true)
       ),
-      choose: async () => ({ confirmed: false, index: -1 }),
-      input: async () => undefined,
-      result: async () => undefined,
-    },
+    }),
     api: {
       getObdQueryHistory: async (q) => (
         calls.push(`history ${q.type} ${q.key}`),

@@ -11,6 +11,7 @@ import {
   type PrepPorts,
 } from './preparation';
 import type { DiagnosisEntry } from './selection';
+import { silentDialogs } from '../../../test-support/silentDialogs';
 
 /**
  * A preparation over recording fakes. The server's package reply waits until `answerCheck`; the
@@ -26,12 +27,10 @@ function rig(connected: boolean, answer = false, mode: 'app' | 'boot' = 'app') {
   const ports: PrepPorts = {
     text: (k) => k,
     toast: (t) => calls.push(`toast ${t}`),
-    dialogs: {
+    dialogs: silentDialogs({
       confirm: async (r) => (questions.push(r), answer),
-      choose: async () => ({ confirmed: false, index: -1 }),
-      input: async () => undefined,
       result: async (_title, content) => void calls.push(`dialog ${content}`),
-    },
+    }),
     adapter: {
       isConnected: () => link,
       deviceMode: () => mode,

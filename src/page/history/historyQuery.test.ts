@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiEnvelope, ModelIdentifyReport } from '../../api/records';
 import { HistoryQuery, type HistoryQueryPorts } from './historyQuery';
+import { silentDialogs } from '../../../test-support/silentDialogs';
 
 const VIN = 'LSVNV2187E2100001';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -16,12 +17,9 @@ function rig(type: string, opts: { code?: number; confirm?: boolean } = {}) {
   const ports: HistoryQueryPorts = {
     text: (k) => k,
     toast: (t) => calls.push(`toast ${t}`),
-    dialogs: {
+    dialogs: silentDialogs({
       confirm: async (r) => (calls.push(`ask ${r.title} ${r.content}`), opts.confirm ?? true),
-      choose: async () => ({ confirmed: false, index: -1 }),
-      input: async () => undefined,
-      result: async () => undefined,
-    },
+    }),
     api: {
       getObdCollisionReport: () => answer('collision', '<p>c</p>'),
       getObdMaintenanceReport: () => answer('maintenance', '<p>m</p>'),

@@ -9,6 +9,7 @@ import {
   type FirmwarePorts,
   type FirmwareScreenState,
 } from './firmwareUpdateState';
+import { silentDialogs } from '../../../test-support/silentDialogs';
 
 const upgrading: FirmwareScreenState = {
   status: { text: 'Writing…' },
@@ -109,12 +110,7 @@ describe('the firmware upgrade model', () => {
     const ports: FirmwarePorts = {
       text: (k) => k,
       toast: (t) => calls.push(`toast ${t}`),
-      dialogs: {
-        confirm: async () => false,
-        choose: async () => ({ confirmed: false, index: -1 }),
-        input: async () => undefined,
-        result: async () => undefined,
-      },
+      dialogs: silentDialogs(),
       adapter: {
         upgradeFileVersion: () => version,
         connect: () => calls.push('connect'),

@@ -13,6 +13,7 @@ import { MyStream } from '../../common/MyStream';
 import { makeRig, until } from '../../../test-support/integrationRig';
 import { startServer, type ServerRig } from '../../../test-support/serverRig';
 import { SoftUpdateState, type SoftUpdatePorts } from './softUpdateState';
+import { silentDialogs } from '../../../test-support/silentDialogs';
 
 const WINDOW_MS = 1000;
 const COUNT = 500;
@@ -53,12 +54,7 @@ it('500 packages: each listed as soon as its version is read, every debug line d
     const ports: SoftUpdatePorts = {
       text: (key) => key,
       toast: () => undefined,
-      dialogs: {
-        confirm: async () => false,
-        choose: async () => ({ confirmed: false, index: -1 }),
-        input: async () => undefined,
-        result: async () => undefined,
-      },
+      dialogs: silentDialogs(),
       adapter: {
         readVersion: (p) => rig.service.sendPayload(HardwareFramework.obdRefresh(p.obd_brand_id, p.package)),
         deletePackage: () => undefined,

@@ -8,6 +8,7 @@ import {
   type SoftPackage,
   type SoftUpdatePorts,
 } from './softUpdateState';
+import { silentDialogs } from '../../../test-support/silentDialogs';
 
 function pkg(id: number, name: string, version = 'V2.0.0'): PackageRecord {
   return { id, name, version, package: 1, obd_brand_id: id, url: `pkg_${id}.bin` };
@@ -23,12 +24,10 @@ function rig(
   const ports: SoftUpdatePorts = {
     text: (key) => key,
     toast: (text) => log.push(`toast ${text}`),
-    dialogs: {
+    dialogs: silentDialogs({
       confirm: async (r) => (log.push(`ask ${r.title} ${r.content}`), options.confirm ?? true),
-      choose: async () => ({ confirmed: false, index: -1 }),
-      input: async () => undefined,
       result: async (_title, content) => void log.push(`hint ${content}`),
-    },
+    }),
     adapter: {
       readVersion: (p) => log.push(`read ${p.id}`),
       deletePackage: (p) => log.push(`delete ${p.id}`),
