@@ -80,10 +80,3 @@ export function createOutbox({ sender, files, network = browserNetwork }: Outbox
   MyStream.on(['login', 'logout'], () => void made.accountChanged());
   return made;
 }
-
-/** Made and started: sends what waits now. */
-export function startOutbox(options: OutboxStart): Outbox {
-  const made = createOutbox(options);
-  void made.start();
-  return made;
-}
