@@ -6,12 +6,14 @@
 // "host", the app's dialog host, and "antd", the earlier antd-mobile dialogs (bench/antdDialogs.tsx),
 // kept here for comparison. Each frame is timed from the notification reaching the app to:
 // - painted: the first paint after its dialog (or text) entered the page;
-// - visible: the first painted frame in which the dialog is fully opaque at its final size (and a
-//   result's panel is on screen); the bench answers it then, as a user could at the earliest;
+// - visible: the first painted frame in which the dialog is fully opaque at its final size;
+// - panel (results only): the first painted frame in which the result's panel is on screen;
+// the bench answers once both are there, as a user could at the earliest;
 // and the answer from the press to its write reaching the link. A run's length is set against the
 // delays the adapter itself waited (the quiet steps and texts, which need no answer).
 // DIALOG_BENCH_DEBUG=1 prints the page's log lines; DIALOG_BENCH_ROUNDS sets the runs per surface;
-// DIALOG_BENCH_ONLY=host (or antd) runs one surface, DIALOG_BENCH_PROFILE=host saves a CPU profile.
+// DIALOG_BENCH_ONLY=host (or antd) runs one surface, DIALOG_BENCH_PROFILE=host saves a CPU profile,
+// DIALOG_BENCH_TRACE=host a timeline trace of the last run (marks "in-<code>" and "whole-<code>").
 import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
 import type { Bench, BenchResult } from './run';
@@ -44,6 +46,8 @@ interface Sample {
   painted: number;
   /** Notification in to the first painted frame with the dialog whole. */
   visible: number;
+  /** For a result, notification in to the first painted frame with its panel on screen. */
+  panel: number;
   /** Notification in to the screen's event (text resolution). */
   resolveMs: number;
 }
@@ -100,7 +104,10 @@ const QUIET = '0220';
 const ANSWERED = ['0202', '0203', '0205', '0206'];
 /** Beside a result's report question, the result panel the screen shows must be drawn too. */
 const RESULTS = ['0204', '0208', '0209'];
-const PANELS = ['.mileage-panel', '.assembly-panel', '.stream-panel'].map((p) => '.screen[data-route="/msg"] ' + p).join(', ');
+const PANEL = { '0204': '.mileage-panel', '0208': '.assembly-panel', '0209': '.stream-panel' };
+/** This result's panel: of its kind, and not one an earlier frame showed. */
+const panelOf = (code) =>
+  [...document.querySelectorAll('.screen[data-route="/msg"] ' + PANEL[code])].find((p) => !seen.has(p));
 function stepOf(kind, i) {
   switch (kind) {
     case 'text': return { kind, textId: 1, params: [i] };
@@ -183,14 +190,27 @@ function answer(dialog, code) {
   const button = RESULTS.includes(code) ? '.dialog-button-cancel' : '.dialog-button-confirm';
   press(dialog.querySelector(button), code);
 }
-/** Waits frame by frame until the dialog is whole, then takes the time after that frame's paint. */
+/**
+ * Waits frame by frame until the dialog is whole, and for a result until its panel is on screen too,
+ * taking each time after the paint of the frame that first showed it; then answers.
+ */
 function whenWhole(dialog, code, sample, at) {
   requestAnimationFrame(() => {
     if (!dialog.isConnected) return;
-    const ready = whole(dialog) && (!RESULTS.includes(code) || document.querySelector(PANELS));
-    if (!ready) return whenWhole(dialog, code, sample, at);
-    afterFrame((t) => {
-      sample.visible = t - at;
+    const dialogWhole = Number.isNaN(sample.visible) && whole(dialog);
+    const panel = RESULTS.includes(code) && Number.isNaN(sample.panel) && panelOf(code);
+    const panelWhole = panel && whole(panel);
+    if (panelWhole) seen.add(panel);
+    if (dialogWhole || panelWhole) {
+      afterFrame((t) => {
+        if (dialogWhole) sample.visible = t - at;
+        if (panelWhole) sample.panel = t - at;
+      });
+    }
+    const done = (!Number.isNaN(sample.visible) || dialogWhole) && (!RESULTS.includes(code) || !Number.isNaN(sample.panel) || panelWhole);
+    if (!done) return whenWhole(dialog, code, sample, at);
+    afterFrame(() => {
+      if (globalThis.__benchTrace) performance.mark('whole-' + code);
       state.samples.push(sample);
       answer(dialog, code);
     });
@@ -206,7 +226,7 @@ function check() {
     const p = state.pending;
     state.pending = undefined;
     // A text has no animation: its first paint is also the one in which it is whole.
-    afterPaint((t) => state.samples.push({ code, painted: t - p.at, visible: t - p.at, resolveMs: (p.posted ?? t) - p.at }));
+    afterPaint((t) => state.samples.push({ code, painted: t - p.at, visible: t - p.at, panel: NaN, resolveMs: (p.posted ?? t) - p.at }));
     return;
   }
   const dialog = [...document.querySelectorAll('.custom-dialog, .result-dialog')].find((d) => !seen.has(d));
@@ -214,7 +234,7 @@ function check() {
   seen.add(dialog);
   const p = state.pending;
   state.pending = undefined;
-  const sample = { code, painted: NaN, visible: NaN, resolveMs: p.posted - p.at };
+  const sample = { code, painted: NaN, visible: NaN, panel: NaN, resolveMs: p.posted - p.at };
   afterPaint((t) => (sample.painted = t - p.at));
   whenWhole(dialog, code, sample, p.at);
 }
@@ -250,6 +270,7 @@ async function prepare(texts) {
     if (state && code && (Object.values(CODE).includes(code) || code === QUIET)) {
       const at = performance.now();
       if (code !== QUIET) state.pending = { code, at };
+      if (globalThis.__benchTrace && code !== QUIET) performance.mark('in-' + code);
       state.arrivals.push({ code, at });
     }
     listener(chunk);
@@ -340,6 +361,23 @@ const bench: Bench = async () => {
         if (process.env.DIALOG_BENCH_ONLY && process.env.DIALOG_BENCH_ONLY !== surface) continue;
         const profile =
           process.env.DIALOG_BENCH_PROFILE === surface ? await context.newCDPSession(page) : undefined;
+        const trace =
+          process.env.DIALOG_BENCH_TRACE === surface && round === ROUNDS - 1
+            ? await context.newCDPSession(page)
+            : undefined;
+        const traceEvents: unknown[] = [];
+        const traced = trace
+          ? new Promise<void>((resolve) => trace.on('Tracing.tracingComplete', () => resolve()))
+          : undefined;
+        if (trace) {
+          trace.on('Tracing.dataCollected', (e) => traceEvents.push(...e.value));
+          await page.evaluate(() => ((globalThis as { __benchTrace?: boolean }).__benchTrace = true));
+          await trace.send('Tracing.start', {
+            categories:
+              'devtools.timeline,blink.user_timing,disabled-by-default-devtools.timeline,disabled-by-default-v8.cpu_profiler',
+            transferMode: 'ReportEvents',
+          });
+        }
         if (profile) {
           await profile.send('Profiler.enable');
           await profile.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -350,6 +388,11 @@ const bench: Bench = async () => {
           [surface, FRAMES_PER_RUN] as const,
         );
         runs.get(surface)!.push(figures);
+        if (trace) {
+          await trace.send('Tracing.end');
+          await traced;
+          writeFileSync(`/tmp/dialog-${surface}.trace.json`, JSON.stringify({ traceEvents }));
+        }
         if (profile) {
           const { profile: p } = await profile.send('Profiler.stop');
           writeFileSync(`/tmp/dialog-${surface}.cpuprofile`, JSON.stringify(p));
@@ -394,6 +437,12 @@ const bench: Bench = async () => {
           { name: `${name}_${code}_dialog_visible_p50_ms`, value: quantile(kind, 0.5) },
           { name: `${name}_${code}_dialog_visible_p99_ms`, value: quantile(kind, 0.99) },
         );
+        const panel = sorted(samples.filter((s) => s.code === code).map((s) => s.panel));
+        if (panel.length > 0)
+          results.push(
+            { name: `${name}_${code}_panel_visible_p50_ms`, value: quantile(panel, 0.5) },
+            { name: `${name}_${code}_panel_visible_p99_ms`, value: quantile(panel, 0.99) },
+          );
       }
     }
     return results;

@@ -61,6 +61,7 @@ export async function openBenchPage(options: BenchPageOptions): Promise<BenchPag
       outDir,
       emptyOutDir: true,
       sourcemap: false,
+      minify: process.env.BENCH_MINIFY !== '0',
       chunkSizeWarningLimit: 5000,
       rollupOptions: { input: { bench: entryId }, output: { entryFileNames: 'bench.js' } },
     },

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { afterNextPaint } from './paint';
 
 export interface HostedDialog {
   /** Classes of the dialog's layer, for its own look and for finding it. */
@@ -77,43 +78,6 @@ export const dialogStore = new DialogStore();
 /** Shows a dialog over whatever screen is in front, until the handle closes it. */
 export function openDialog(dialog: HostedDialog): DialogHandle {
   return dialogStore.open(dialog);
-}
-
-/** Half a second without a frame (a page in the background draws none): the work goes anyway. */
-const PAINT_WAIT_LIMIT_MS = 500;
-
-/** After an idle period has waited this long, the work goes anyway. */
-const IDLE_WAIT_LIMIT_MS = 200;
-
-/**
- * Completes once the frame being prepared has been painted and the page is idle: a frame callback
- * runs before the paint, and an idle callback (or, without them, a task) posted from it after, and
- * after whatever else was waiting, such as the user's next tap.
- */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const limit = setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
-    const done = () => {
-      clearTimeout(limit);
-      resolve();
-    };
-    requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'function') {
-        requestIdleCallback(done, { timeout: IDLE_WAIT_LIMIT_MS });
-        return;
-      }
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        done();
-      };
-      channel.port2.postMessage(0);
-    });
-  });
 }
 
 /**

@@ -11,7 +11,8 @@ import { chosenIndex } from './ports';
 import { MyColors } from '../style/MyColors';
 import { du } from '../style/designUnits';
 import { DialogSurface } from './DialogSurface';
-import { afterNextPaint, openDialog } from './DialogHost';
+import { openDialog } from './DialogHost';
+import { afterNextPaint } from './paint';
 
 interface ResultBodyProps {
   title?: string | null;

@@ -4,6 +4,7 @@ import { appOutbox } from '../../api/appOutbox';
 import { appPorts } from '../../common/appPorts';
 import { Global } from '../../common/Global';
 import { useModel } from '../../common/model';
+import { useDrawnLate } from '../../common/paint';
 import { tr } from '../../common/MyLocalizations';
 import { useStream } from '../../common/useStream';
 import { failureMessage } from '../../api/failureMessage';
@@ -15,8 +16,19 @@ import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
-import { DiagnosisRun, RUN_EVENTS, type RunPorts } from './run';
+import { DiagnosisRun, RUN_EVENTS, type RunPorts, type RunView } from './run';
 import { AssemblyTable, MileagePanel, StreamTable } from './ResultPanels';
+
+/** A new result (its lines are new arrays): the panel behind its report question. */
+function newResult(next: RunView, drawn: RunView): boolean {
+  const shows = next.mileageLines.length + next.assemblyLines.length + next.streamLines.length > 0;
+  return (
+    shows &&
+    (next.mileageLines !== drawn.mileageLines ||
+      next.assemblyLines !== drawn.assemblyLines ||
+      next.streamLines !== drawn.streamLines)
+  );
+}
 
 function runPorts(close: () => void): RunPorts {
   return {
@@ -48,7 +60,7 @@ function runPorts(close: () => void): RunPorts {
 /** The phone side of a diagnosis run: the adapter asks, the screen shows and answers. */
 export function Msg({ args, close }: ScreenProps<'/msg'>) {
   // One run per opening of this screen; closing the screen ends it.
-  const [v, run] = useModel(
+  const [model, run] = useModel(
     () =>
       new DiagnosisRun(
         args,
@@ -57,6 +69,8 @@ export function Msg({ args, close }: ScreenProps<'/msg'>) {
   );
   useStream(RUN_EVENTS, (e) => run.onEvent(e));
   useEffect(() => run.start(), [run]);
+  // A result's report question is drawn first; its panel, behind the question's mask, a frame later.
+  const v = useDrawnLate(model, newResult);
 
   // A component table keeps its title while it is shown, also after the log request that follows it.
   const assemblyShown = v.mileageLines.length === 0 && v.assemblyLines.length > 0;
