@@ -4,7 +4,8 @@
 // screen drawing every step, and started with no screen open. After each run the page replays the
 // same block frames through a fresh adapter on the same link with no app work between (the floor).
 // Figures: the block phase against the floor and against blocks x latency, and the phone's
-// turnaround (notification in to next write out) at p50 and p99.
+// turnaround (notification in to next write out) at p50 and p99. FIRMWARE_BENCH_DEBUG=1 prints
+// each run's slowest turnarounds; FIRMWARE_BENCH_ONLY=64k@247 runs one case.
 import { join } from 'node:path';
 import type { Bench, BenchResult } from './run';
 import { openBenchPage, root } from './chromiumPage';
@@ -13,12 +14,16 @@ import { quantile } from './stats';
 const LATENCY_MS = 15;
 const CPU_SLOWDOWN = 4;
 const SUB_VERSION = 1;
-/** Runs per variant, alternating, so a slow moment of the machine does not fall on one variant only. */
+/**
+ * Runs per variant, alternating, so a slow moment of the machine does not fall on one variant only.
+ * A 64 KiB run lasts 5 s and one run's floor varies by 0.03 of it, so those cases take more turns.
+ */
+const ROUNDS = process.env.FIRMWARE_BENCH_ROUNDS ? Number(process.env.FIRMWARE_BENCH_ROUNDS) : undefined;
 const CASES = [
-  { label: '64k', imageBytes: 64 * 1024, mtu: 247, rounds: 2 },
-  { label: '64k', imageBytes: 64 * 1024, mtu: 512, rounds: 2 },
-  { label: '1m', imageBytes: 1024 * 1024, mtu: 247, rounds: 1 },
-  { label: '1m', imageBytes: 1024 * 1024, mtu: 512, rounds: 1 },
+  { label: '64k', imageBytes: 64 * 1024, mtu: 247, rounds: ROUNDS ?? 6 },
+  { label: '64k', imageBytes: 64 * 1024, mtu: 512, rounds: ROUNDS ?? 6 },
+  { label: '1m', imageBytes: 1024 * 1024, mtu: 247, rounds: ROUNDS ?? 1 },
+  { label: '1m', imageBytes: 1024 * 1024, mtu: 512, rounds: ROUNDS ?? 1 },
 ];
 
 interface PageRun {
@@ -194,7 +199,20 @@ async function runCase(c: (typeof CASES)[number]): Promise<Record<'screen' | 'no
         await call('begin', variant === 'screen');
         if (variant === 'screen')
           await page.locator('.screen[data-route="/firmwareUpdatePage"] .firmware-start').click();
-        runs[variant].push(await call<PageRun>('finish'));
+        const run = await call<PageRun>('finish');
+        runs[variant].push(run);
+        if (process.env.FIRMWARE_BENCH_DEBUG) {
+          // Where the time over the floor went: the slowest turnarounds, by block.
+          const slowest = run.turnarounds
+            .map((ms, block) => ({ block, ms }))
+            .sort((x, y) => y.ms - x.ms)
+            .slice(0, 8)
+            .map((t) => `#${t.block} ${t.ms.toFixed(1)}`);
+          const total = run.turnarounds.reduce((sum, ms) => sum + ms, 0);
+          console.error(
+            `${c.label}@${c.mtu} ${variant}: ${(run.blockPhaseMs / run.floorMs).toFixed(3)} over floor, turnarounds ${total.toFixed(0)} ms in all, slowest ${slowest.join(', ')}`,
+          );
+        }
       }
     }
     return runs;
@@ -209,7 +227,9 @@ const bench: Bench = async () => {
   const { chromiumPath } = await import('../e2e/chromium');
   if (!chromiumPath) return [{ name: 'chromium_firmware', value: 'skipped: Chromium not found' }];
   const results: BenchResult[] = [];
+  const only = process.env.FIRMWARE_BENCH_ONLY;
   for (const c of CASES) {
+    if (only && only !== `${c.label}@${c.mtu}`) continue;
     const runs = await runCase(c);
     for (const variant of ['screen', 'noscreen'] as const) {
       const all = runs[variant];
