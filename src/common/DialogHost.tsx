@@ -75,6 +75,11 @@ class DialogStore {
 
 export const dialogStore = new DialogStore();
 
+/** Some dialog is open: the screen lies under its mask. */
+export function dialogOpen(): boolean {
+  return dialogStore.snapshot().length > 0;
+}
+
 /** Shows a dialog over whatever screen is in front, until the handle closes it. */
 export function openDialog(dialog: HostedDialog): DialogHandle {
   return dialogStore.open(dialog);

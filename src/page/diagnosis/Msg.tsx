@@ -5,6 +5,7 @@ import { appPorts } from '../../common/appPorts';
 import { Global } from '../../common/Global';
 import { useModel } from '../../common/model';
 import { useDrawnLate } from '../../common/paint';
+import { dialogOpen } from '../../common/DialogHost';
 import { tr } from '../../common/MyLocalizations';
 import { useStream } from '../../common/useStream';
 import { failureMessage } from '../../api/failureMessage';
@@ -16,19 +17,8 @@ import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
-import { DiagnosisRun, RUN_EVENTS, type RunPorts, type RunView } from './run';
+import { DiagnosisRun, RUN_EVENTS, type RunPorts } from './run';
 import { AssemblyTable, MileagePanel, StreamTable } from './ResultPanels';
-
-/** A new result (its lines are new arrays): the panel behind its report question. */
-function newResult(next: RunView, drawn: RunView): boolean {
-  const shows = next.mileageLines.length + next.assemblyLines.length + next.streamLines.length > 0;
-  return (
-    shows &&
-    (next.mileageLines !== drawn.mileageLines ||
-      next.assemblyLines !== drawn.assemblyLines ||
-      next.streamLines !== drawn.streamLines)
-  );
-}
 
 function runPorts(close: () => void): RunPorts {
   return {
@@ -69,8 +59,9 @@ export function Msg({ args, close }: ScreenProps<'/msg'>) {
   );
   useStream(RUN_EVENTS, (e) => run.onEvent(e));
   useEffect(() => run.start(), [run]);
-  // A result's report question is drawn first; its panel, behind the question's mask, a frame later.
-  const v = useDrawnLate(model, newResult);
+  // Under an open dialog (a question, a result's report question) the body is drawn a frame after
+  // it: the dialog is what is read first, and the body's text or panel is behind its mask.
+  const v = useDrawnLate(model, dialogOpen);
 
   // A component table keeps its title while it is shown, also after the log request that follows it.
   const assemblyShown = v.mileageLines.length === 0 && v.assemblyLines.length > 0;
