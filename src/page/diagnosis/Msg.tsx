@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import type { ScreenProps } from '../../common/Navigator';
 import { appOutbox } from '../../api/appOutbox';
 import { appPorts } from '../../common/appPorts';
@@ -17,7 +17,7 @@ import { ScreenScaffold } from '../../components/ScreenScaffold';
 import { MyColors } from '../../style/MyColors';
 import { MyTextStyle } from '../../style/MyTextStyle';
 import { du } from '../../style/designUnits';
-import { DiagnosisRun, RUN_EVENTS, type RunPorts } from './run';
+import { DiagnosisRun, RUN_EVENTS, type RunPorts, type RunView } from './run';
 import { AssemblyTable, MileagePanel, StreamTable } from './ResultPanels';
 
 function runPorts(close: () => void): RunPorts {
@@ -62,14 +62,20 @@ export function Msg({ args, close }: ScreenProps<'/msg'>) {
   // Under an open dialog (a question, a result's report question) the body is drawn a frame after
   // it: the dialog is what is read first, and the body's text or panel is behind its mask.
   const v = useDrawnLate(model, dialogOpen);
+  return <RunScreen view={v} />;
+}
 
+const BODY_STYLE = { background: MyColors.background };
+
+/** The title and body for one view; the same view draws nothing anew (a change waiting for its frame). */
+const RunScreen = memo(function RunScreen({ view }: { view: RunView }) {
   // A component table keeps its title while it is shown, also after the log request that follows it.
-  const assemblyShown = v.mileageLines.length === 0 && v.assemblyLines.length > 0;
-  const title = v.mileageTitle && !assemblyShown ? 'mileage_info' : 'assembly_detect';
+  const assemblyShown = view.mileageLines.length === 0 && view.assemblyLines.length > 0;
+  const title = view.mileageTitle && !assemblyShown ? 'mileage_info' : 'assembly_detect';
   let body;
-  if (v.mileageLines.length > 0) body = <MileagePanel view={v} />;
-  else if (v.assemblyLines.length > 0) body = <AssemblyTable view={v} />;
-  else if (v.streamLines.length > 0) body = <StreamTable view={v} />;
+  if (view.mileageLines.length > 0) body = <MileagePanel view={view} />;
+  else if (view.assemblyLines.length > 0) body = <AssemblyTable view={view} />;
+  else if (view.streamLines.length > 0) body = <StreamTable view={view} />;
   else
     body = (
       <div
@@ -81,12 +87,12 @@ export function Msg({ args, close }: ScreenProps<'/msg'>) {
           wordBreak: 'break-word',
         }}
       >
-        {v.displayText}
+        {view.displayText}
       </div>
     );
   return (
-    <ScreenScaffold title={tr(title)} bodyStyle={{ background: MyColors.background }}>
+    <ScreenScaffold title={tr(title)} bodyStyle={BODY_STYLE}>
       {body}
     </ScreenScaffold>
   );
-}
+});
