@@ -7,6 +7,16 @@ const PAINT_WAIT_LIMIT_MS = 500;
 /** After an idle period has waited this long, the work goes anyway. */
 const IDLE_WAIT_LIMIT_MS = 200;
 
+/** Runs `fn` in a task of its own, queued now: posted from a frame callback, it runs after the paint. */
+function postTask(fn: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(0);
+}
+
 /**
  * Completes once the frame being prepared has been painted and the page is idle: a frame callback
  * runs before the paint, and an idle callback (or, without them, a task) posted from it after, and
@@ -24,16 +34,9 @@ export function afterNextPaint(): Promise<void> {
       resolve();
     };
     requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'function') {
+      if (typeof requestIdleCallback === 'function')
         requestIdleCallback(done, { timeout: IDLE_WAIT_LIMIT_MS });
-        return;
-      }
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        done();
-      };
-      channel.port2.postMessage(0);
+      else postTask(done);
     });
   });
 }
@@ -49,15 +52,12 @@ export function afterPaintTask(): Promise<void> {
       return;
     }
     const limit = setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
+    requestAnimationFrame(() =>
+      postTask(() => {
         clearTimeout(limit);
         resolve();
-      };
-      channel.port2.postMessage(0);
-    });
+      }),
+    );
   });
 }
 
