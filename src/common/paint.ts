@@ -18,26 +18,35 @@ function postTask(fn: () => void): void {
 }
 
 /**
- * Completes once the frame being prepared has been painted and the page is idle: a frame callback
- * runs before the paint, and an idle callback (or, without them, a task) posted from it after, and
- * after whatever else was waiting, such as the user's next tap.
+ * Completes once the frame being prepared has been painted and `then` has called its `done`; `then`
+ * is called from a frame callback, which runs before the paint. Without frames (a page in the
+ * background, a test without a display) the work goes anyway.
  */
-export function afterNextPaint(): Promise<void> {
+function whenPainted(then: (done: () => void) => void): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') {
       setTimeout(resolve, 0);
       return;
     }
     const limit = setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
-    const done = () => {
-      clearTimeout(limit);
-      resolve();
-    };
-    requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'function')
-        requestIdleCallback(done, { timeout: IDLE_WAIT_LIMIT_MS });
-      else postTask(done);
-    });
+    requestAnimationFrame(() =>
+      then(() => {
+        clearTimeout(limit);
+        resolve();
+      }),
+    );
+  });
+}
+
+/**
+ * Completes once the frame being prepared has been painted and the page is idle: an idle callback
+ * (or, without them, a task) posted after the paint, after whatever else was waiting, such as the
+ * user's next tap.
+ */
+export function afterNextPaint(): Promise<void> {
+  return whenPainted((done) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(done, { timeout: IDLE_WAIT_LIMIT_MS });
+    else postTask(done);
   });
 }
 
@@ -46,19 +55,7 @@ export function afterNextPaint(): Promise<void> {
  * for drawing that may come one frame late but should not wait behind requests and logs.
  */
 export function afterPaintTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const limit = setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
-    requestAnimationFrame(() =>
-      postTask(() => {
-        clearTimeout(limit);
-        resolve();
-      }),
-    );
-  });
+  return whenPainted(postTask);
 }
 
 /**
