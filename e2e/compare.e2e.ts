@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, launch, SKIP_MESSAGE } from './chromium';
 import { kmOf, mileageDemo, mileagePanel, SCOPE } from './support/detection';
@@ -7,14 +7,12 @@ import { confirmDialog, dialog } from './support/dialogs';
 import { quiet, stillScreen, watchRequests } from './support/quiet';
 import { journeyServer } from './support/server';
 import { loggedInPage } from './support/session';
+import { texts } from './support/texts';
 
 const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
 const shots = 'test-results/compare';
 mkdirSync(shots, { recursive: true });
-const locale = (lang: string) =>
-  JSON.parse(readFileSync(`public/assets/locale/${lang}.json`, 'utf8')) as Record<string, string>;
-const tables = { zh: locale('zh'), en: locale('en') };
 
 /** The demo's Toyota: its adapter reads this VIN, and its history's newest record is 66100 km. */
 const VIN = 'LVGBE40K98G000002';
@@ -36,7 +34,7 @@ describe.skipIf(!chromiumPath)('mileage compared with the history in Chromium', 
   /** Home → detection → Toyota → multi-system mileage with the scope asked for, up to the result. */
   async function mileageRun(page: Page, lang: 'zh' | 'en', scope: number) {
     // The report is stored as incomplete: this journey is about what comes after it.
-    const hint = await mileageDemo(page, lang, tables[lang], { scope });
+    const hint = await mileageDemo(page, lang, texts[lang], { scope });
     await hint.locator('.dialog-button-cancel').click();
     await hint.waitFor({ state: 'detached' });
     return mileagePanel(page);
@@ -50,7 +48,7 @@ describe.skipIf(!chromiumPath)('mileage compared with the history in Chromium', 
   ] as const)(
     'cluster only (%s): the history holds a higher value, so the reading was rolled back; opened again, the stored analysis answers',
     async (lang, phone) => {
-      const t = tables[lang];
+      const t = texts[lang];
       const page = await open(lang, phone);
       const panel = await mileageRun(page, lang, SCOPE.CLUSTER);
       const offer = panel.locator('.compare-open');
@@ -117,7 +115,7 @@ describe.skipIf(!chromiumPath)('mileage compared with the history in Chromium', 
   );
 
   it('every unit (en): the unit that kept the true mileage stands above the history, so the units disagree', async () => {
-    const t = tables.en;
+    const t = texts.en;
     const page = await open('en', '13600000303');
     const panel = await mileageRun(page, 'en', SCOPE.ALL);
     await panel.locator('.compare-open').click();

@@ -2,21 +2,18 @@
 // default blue, dialogs whose close mark keeps clear of their text, and what a new user's empty
 // previews say. Each journey saves the screens it passes in both languages under test-results/look.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
 import { journeyServer } from './support/server';
 import { closeSoftwareNoteIfShown, logIn } from './support/session';
+import { texts } from './support/texts';
 
 const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
 const shots = 'test-results/look';
 mkdirSync(shots, { recursive: true });
-const tables = {
-  zh: JSON.parse(readFileSync('public/assets/locale/zh.json', 'utf8')) as Record<string, string>,
-  en: JSON.parse(readFileSync('public/assets/locale/en.json', 'utf8')) as Record<string, string>,
-};
-type Lang = keyof typeof tables;
+type Lang = keyof typeof texts;
 const LANGS: [Lang][] = [['zh'], ['en']];
 
 /** antd-mobile's own primary colour, which the app's orange replaces everywhere. */
@@ -119,7 +116,7 @@ describe.skipIf(!chromiumPath)('one look in Chromium at 390 × 844', () => {
   it.each(LANGS)(
     "%s: first-run dialogs, log-in, a new user's empty previews, the query screen and its history",
     async (lang) => {
-      const t = tables[lang];
+      const t = texts[lang];
       const { context: ctx, page } = await context(lang);
       await page.goto(baseUrl);
 
@@ -211,7 +208,7 @@ describe.skipIf(!chromiumPath)('one look in Chromium at 390 × 844', () => {
   it.each(LANGS)(
     '%s: report list, profile dialogs, packages and the wait hint of a running install',
     async (lang) => {
-      const t = tables[lang];
+      const t = texts[lang];
       const { context: ctx, page } = await context(lang);
       // An adapter with one outdated and one current package, and a server list of just those.
       await ctx.addInitScript(

@@ -1,20 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
 import { journeyServer } from './support/server';
 import { DEFAULT_HARDWARE_REPORT } from '../virtual-adapter/VirtualAdapter';
 import { quiet } from './support/quiet';
 import { logIn, nextSmsCode, openHome, passSmsLimits, smsCodeCount } from './support/session';
+import { texts } from './support/texts';
 
 const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
 const shots = 'test-results/maintenance';
-const locales = {
-  zh: JSON.parse(readFileSync('public/assets/locale/zh.json', 'utf8')) as Record<string, string>,
-  en: JSON.parse(readFileSync('public/assets/locale/en.json', 'utf8')) as Record<string, string>,
-};
-type Lang = keyof typeof locales;
+type Lang = keyof typeof texts;
 
 const ADAPTER_KEY = 'zvnano_virtual_adapter';
 interface Installed {
@@ -99,7 +95,7 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
       if (r.status() >= 400) console.error('request answered', r.status(), r.url());
     });
     await logIn(page, baseUrl);
-    return { page, context, newest, t: (k) => locales[lang][k] ?? k };
+    return { page, context, newest, t: (k) => texts[lang][k] ?? k };
   }
 
   const flashOf = (page: Page) =>
@@ -197,7 +193,7 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
       await page.locator('.upgrade-log-card').click();
       const log = page.locator('.screen[data-route="/firmwareLog"]');
       await log.locator('.firmware-log-card').first().waitFor();
-      expect(await log.locator('.screen-title').textContent()).toBe(locales[lang].upgrade_log);
+      expect(await log.locator('.screen-title').textContent()).toBe(texts[lang].upgrade_log);
       expect(await log.locator('.firmware-log-card').count()).toBe(20);
       expect(await log.locator('.firmware-log-card').first().locator('div').first().textContent()).toMatch(
         /^\d{4}-\d{2}-\d{2}$/,
@@ -207,7 +203,7 @@ describe.skipIf(!chromiumPath)('adapter maintenance journeys in Chromium', () =>
       await log.locator('.refresh-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect.poll(() => log.locator('.firmware-log-card').count(), { timeout: 10_000 }).toBe(27);
       await log.locator('.no-more-row').waitFor();
-      expect(await log.locator('.no-more-row').textContent()).toBe(locales[lang].no_more);
+      expect(await log.locator('.no-more-row').textContent()).toBe(texts[lang].no_more);
       await context.close();
     },
   );

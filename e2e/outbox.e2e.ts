@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, launch, SKIP_MESSAGE } from './chromium';
 import { mileageDemo } from './support/detection';
 import { journeyServer } from './support/server';
 import { loggedInPage } from './support/session';
+import { texts } from './support/texts';
 
 const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
 const shots = 'test-results/outbox';
 mkdirSync(shots, { recursive: true });
-const zh = JSON.parse(readFileSync('public/assets/locale/zh.json', 'utf8')) as Record<string, string>;
-const en = JSON.parse(readFileSync('public/assets/locale/en.json', 'utf8')) as Record<string, string>;
+const { zh, en } = texts;
 
 type Win = { __zvVirtualAdapter?: { adapter: { steps: { kind: string }[] } } };
 

@@ -13,13 +13,11 @@ import { mileageDemo, mileagePanel, openStoredReport } from './support/detection
 import { confirmDialog, dialog } from './support/dialogs';
 import { journeyServer } from './support/server';
 import { loggedInPage } from './support/session';
+import { texts } from './support/texts';
 
 const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
 const shots = 'test-results/pdf';
-const locale = (lang: string) =>
-  JSON.parse(readFileSync(`public/assets/locale/${lang}.json`, 'utf8')) as Record<string, string>;
-const texts = { zh: locale('zh'), en: locale('en') };
 const ABS = { zh: 'ABS控制单元', en: 'ABS control unit' };
 const HISTORY_VIN = 'LSVNV2187E2100001';
 const FONT_DATA = `${process.cwd()}/node_modules/pdfjs-dist/standard_fonts/`;

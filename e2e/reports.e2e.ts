@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { readFileSync } from 'node:fs';
 import type { Browser, Page, Request } from 'playwright-core';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
 import { journeyServer } from './support/server';
 import { quiet, watchRequests } from './support/quiet';
 import { logIn } from './support/session';
+import { texts } from './support/texts';
 
 const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
 const shots = 'test-results/reports';
-const locale = (lang: string) =>
-  JSON.parse(readFileSync(`public/assets/locale/${lang}.json`, 'utf8')) as Record<string, string>;
-const zh = locale('zh');
-const en = locale('en');
+const { zh, en } = texts;
 
 interface PreviewReply {
   total?: number;

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
 import { chromiumPath, launch, phoneContext, SKIP_MESSAGE } from './chromium';
 import { journeyServer } from './support/server';
 import { openHome } from './support/session';
+import { texts } from './support/texts';
 
-const en = JSON.parse(readFileSync('public/assets/locale/en.json', 'utf8')) as Record<string, string>;
-const zh = JSON.parse(readFileSync('public/assets/locale/zh.json', 'utf8')) as Record<string, string>;
+const { zh, en } = texts;
 
 const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { chromiumPath, launch, SKIP_MESSAGE } from './chromium';
 import {
@@ -15,15 +15,13 @@ import {
 import { confirmDialog, dialog } from './support/dialogs';
 import { journeyServer } from './support/server';
 import { loggedInPage } from './support/session';
+import { texts } from './support/texts';
 
 const baseUrl = journeyServer();
 if (!chromiumPath) console.warn(SKIP_MESSAGE);
 const shots = 'test-results/verdicts';
 mkdirSync(shots, { recursive: true });
-const locale = (lang: string) =>
-  JSON.parse(readFileSync(`public/assets/locale/${lang}.json`, 'utf8')) as Record<string, string>;
-const zh = locale('zh');
-const en = locale('en');
+const { zh, en } = texts;
 
 describe.skipIf(!chromiumPath)('explained verdicts in Chromium', () => {
   let browser: Browser;

@@ -1,19 +1,16 @@
 // Shared by the vehicle history journeys (history.e2e.ts), the VIN scanner journeys (camera.e2e.ts)
 // and the whole-app journey.
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import { stillScreen } from './quiet';
+import { texts } from './texts';
 
 export { phonePage } from './session';
 
 export const SHOTS = 'test-results/history';
 export const VIN_A = 'LSVNV2187E2100001';
-export const tables = {
-  'zh-CN': JSON.parse(readFileSync('public/assets/locale/zh.json', 'utf8')) as Record<string, string>,
-  'en-US': JSON.parse(readFileSync('public/assets/locale/en.json', 'utf8')) as Record<string, string>,
-};
+export const tables = { 'zh-CN': texts.zh, 'en-US': texts.en };
 
 export type Locale = keyof typeof tables;
 
